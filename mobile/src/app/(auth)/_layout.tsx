@@ -1,0 +1,6 @@
+import { Stack } from 'expo-router';
+import React from 'react';
+
+export default function AuthLayout() {
+  return <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }} />;
+}

@@ -1,0 +1,88 @@
+import React, { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+
+export interface InputProps extends Omit<TextInputProps, 'style'> {
+  label?: string;
+  error?: string;
+  icon?: ReactNode;
+  isPassword?: boolean;
+  style?: StyleProp<TextStyle>;
+}
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export function borderColorFor(focused: boolean, error: string | undefined): string {
+  if (error) return Colors.error;
+  return focused ? Colors.primary : Colors.border;
+}
+
+export function Input({ label, error, icon, isPassword = false, style, onFocus, onBlur, ...rest }: InputProps) {
+  const [focused, setFocused] = useState(false);
+  const [revealed, setRevealed] = useState(false);
+
+  const handleFocus = (e: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(e);
+  };
+  const handleBlur = (e: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(e);
+  };
+
+  return (
+    <View style={styles.container}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View testID="input-box" style={[styles.box, { borderColor: borderColorFor(focused, error) }]}>
+        {icon ? <View style={styles.icon}>{icon}</View> : null}
+        <TextInput
+          placeholderTextColor={Colors.textLight}
+          {...rest}
+          secureTextEntry={isPassword && !revealed}
+          onFocus={handleFocus}
+          onBlur={handleBlur}
+          style={[styles.text, style]}
+        />
+        {isPassword ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+            onPress={() => setRevealed((r) => !r)}
+            style={styles.toggle}
+          >
+            <Text>{revealed ? '🙈' : '👁️'}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: Spacing.md },
+  label: { fontSize: FontSize.sm, fontWeight: '600', color: Colors.text, marginBottom: Spacing.xs },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1.5,
+    paddingHorizontal: Spacing.md,
+  },
+  icon: { marginRight: Spacing.sm },
+  text: { flex: 1, color: Colors.text, fontSize: FontSize.md, paddingVertical: 14 },
+  toggle: { paddingLeft: Spacing.sm, paddingVertical: Spacing.sm },
+  error: { fontSize: FontSize.xs, color: Colors.error, marginTop: Spacing.xs },
+});

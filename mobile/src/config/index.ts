@@ -1,0 +1,2 @@
+export { API_BASE_URL, WS_BASE_URL, API_VERSION, GAME_WS_URL, APP_VERSION, toWebSocketOrigin } from './endpoints';
+export { WEBSITE_URL, CONTACT_EMAIL } from './links';

@@ -1,0 +1,110 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import type { RefreshRequest, TokenPair } from '@zelvo/protocol';
+
+import { API_BASE_URL, API_VERSION } from '@/config';
+import { TokenStorage } from './token-storage';
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+interface RetriableConfig extends InternalAxiosRequestConfig {
+  _retry?: boolean;
+}
+
+interface QueuedRequest {
+  resolve: (accessToken: string) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The one refresh state of the process: only one refresh call is ever in flight. */
+const refreshState = {
+  isRefreshing: false,
+  refreshQueue: [] as QueuedRequest[],
+};
+
+function processQueue(error: unknown, accessToken: string | null): void {
+  const waiting = refreshState.refreshQueue;
+  refreshState.refreshQueue = [];
+  for (const entry of waiting) {
+    if (error !== null || accessToken === null) entry.reject(error);
+    else entry.resolve(accessToken);
+  }
+}
+
+async function refreshTokens(): Promise<string> {
+  const refreshToken = await TokenStorage.getRefreshToken();
+  if (!refreshToken) throw new Error('No refresh token');
+  const body: RefreshRequest = { refresh_token: refreshToken };
+  // Outside apiClient on purpose: no bearer, no time-out, and a 401 here is never refreshed.
+  const { data } = await axios.post<TokenPair>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (!data || typeof data.access_token !== 'string' || typeof data.refresh_token !== 'string') {
+    throw new Error('Invalid refresh answer');
+  }
+  await TokenStorage.setTokens(data.access_token, data.refresh_token);
+  return data.access_token;
+}
+
+function withBearer(config: RetriableConfig, accessToken: string): RetriableConfig {
+  config.headers.set('Authorization', `Bearer ${accessToken}`);
+  return config;
+}
+
+export function createApiClient(): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the default export is the factory
+  const client = axios.create({
+    baseURL: `${API_BASE_URL}${API_VERSION}`,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+  client.interceptors.request.use(async (config) => {
+    const token = await TokenStorage.getAccessToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    const original = (error instanceof AxiosError ? error.config : undefined) as RetriableConfig | undefined;
+    const status = error instanceof AxiosError ? error.response?.status : undefined;
+    if (!original || status !== 401 || original._retry) throw error;
+
+    if (refreshState.isRefreshing) {
+      // Joining the queue happens in the same synchronous step as the flag test.
+      const accessToken = await new Promise<string>((resolve, reject) => {
+        refreshState.refreshQueue.push({ resolve, reject });
+      });
+      return client.request(withBearer(original, accessToken));
+    }
+
+    original._retry = true;
+    refreshState.isRefreshing = true;
+    let accessToken: string;
+    try {
+      accessToken = await refreshTokens();
+    } catch (refreshError) {
+      processQueue(refreshError, null);
+      try {
+        await TokenStorage.clearTokens();
+      } finally {
+        refreshState.isRefreshing = false;
+      }
+      throw refreshError;
+    }
+    processQueue(null, accessToken);
+    const reissued = client.request(withBearer(original, accessToken));
+    refreshState.isRefreshing = false;
+    return reissued;
+  });
+
+  return client;
+}
+
+export const apiClient: AxiosInstance = createApiClient();
+
+/** For tests and benchmarks: whether a refresh is under way, and how many wait for it. */
+export function getRefreshState(): { isRefreshing: boolean; queued: number } {
+  return { isRefreshing: refreshState.isRefreshing, queued: refreshState.refreshQueue.length };
+}

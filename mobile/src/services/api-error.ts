@@ -1,0 +1,18 @@
+import { isAxiosError } from 'axios';
+
+/** The text to show for a failed call: the answer's `detail` when it is a text, else the fallback. */
+export function errorDetail(error: unknown, fallback: string): string {
+  if (isAxiosError(error)) {
+    const data: unknown = error.response?.data;
+    if (data && typeof data === 'object' && 'detail' in data) {
+      const detail = (data as { detail: unknown }).detail;
+      if (typeof detail === 'string') return detail;
+    }
+  }
+  return fallback;
+}
+
+/** HTTP status of a failed call, when the backend answered. */
+export function errorStatus(error: unknown): number | undefined {
+  return isAxiosError(error) ? error.response?.status : undefined;
+}

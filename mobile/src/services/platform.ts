@@ -1,0 +1,16 @@
+import Constants, { AppOwnership, ExecutionEnvironment } from 'expo-constants';
+import { Platform } from 'react-native';
+
+export const isWeb: boolean = Platform.OS === 'web';
+
+/** True inside the generic development host (Expo Go) rather than the app's own build. */
+export function isSandboxHost(): boolean {
+  if (isWeb) return false;
+  return (
+    Constants.appOwnership === AppOwnership.Expo ||
+    Constants.executionEnvironment === ExecutionEnvironment.StoreClient
+  );
+}
+
+/** Name of the development host, for log lines. */
+export const SANDBOX_HOST_NAME = 'Expo Go';

@@ -1,0 +1,2 @@
+export { Colors, LightColors, DarkColors, type Palette } from './colors';
+export { Spacing, FontSize, BorderRadius } from './scales';

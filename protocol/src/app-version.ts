@@ -1,0 +1,7 @@
+/** Answer of GET /app/version. */
+export interface AppVersionInfo {
+  current_version: string;
+  minimum_version: string;
+  changelog: string;
+  download_url: string;
+}

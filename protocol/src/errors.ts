@@ -1,0 +1,4 @@
+/** Body of every failed answer of the backend. */
+export interface ErrorBody {
+  detail: string;
+}

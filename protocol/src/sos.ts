@@ -1,0 +1,4 @@
+export interface SosRequest {
+  latitude: number;
+  longitude: number;
+}
