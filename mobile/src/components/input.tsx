@@ -49,7 +49,7 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
         <TextInput
           placeholderTextColor={Colors.textLight}
           {...rest}
-          secureTextEntry={isPassword && !revealed}
+          secureTextEntry={isPassword ? !revealed : rest.secureTextEntry}
           onFocus={handleFocus}
           onBlur={handleBlur}
           style={[styles.text, style]}
