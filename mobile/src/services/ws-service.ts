@@ -1,0 +1,185 @@
+import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
+
+import { WS_BASE_URL } from '@/config';
+import { rejectFrame, toEnvelope } from './realtime-frames';
+import { TokenStorage } from './token-storage';
+
+type Listener = (payload: unknown) => void;
+type Timer = ReturnType<typeof setTimeout>;
+
+const OPEN = 1;
+const BASE_DELAY_MS = 1000;
+const MAX_DELAY_MS = 30000;
+
+/** Text of an error or error event, with the token (which the socket URL carries) masked. */
+function describe(error: unknown, token: string | null): string {
+  const text =
+    error instanceof Error
+      ? error.message
+      : typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+        ? (error as { message: string }).message
+        : typeof error === 'object' && error !== null && typeof (error as { type?: unknown }).type === 'string'
+          ? (error as { type: string }).type
+          : String(error);
+  return token ? text.split(token).join('***') : text;
+}
+
+export class WebSocketService {
+  ws: WebSocket | null = null;
+  reconnectTimeout: Timer | null = null;
+  handlers = new Map<string, Set<Listener>>();
+  isConnecting = false;
+  reconnectAttempts = 0;
+  maxReconnectAttempts = 10;
+
+  /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
+  private generation = 0;
+  private token: string | null = null;
+
+  async connect(): Promise<void> {
+    if ((this.ws !== null && this.ws.readyState === OPEN) || this.isConnecting) return;
+    this.isConnecting = true;
+    this.clearReconnectTimer();
+    const generation = this.generation;
+
+    let token: string | null;
+    try {
+      token = await TokenStorage.getAccessToken();
+    } catch (error) {
+      if (generation !== this.generation) return;
+      console.error('[WS] Lecture du token impossible:', describe(error, null));
+      this.isConnecting = false;
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (!token) {
+      this.isConnecting = false;
+      return;
+    }
+
+    this.token = token;
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(`${WS_BASE_URL}/ws/realtime?token=${encodeURIComponent(token)}`);
+    } catch (error) {
+      console.error('[WS] Erreur:', describe(error, token));
+      this.isConnecting = false;
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = socket;
+    this.attach(socket);
+  }
+
+  disconnect(): void {
+    this.generation += 1;
+    this.clearReconnectTimer();
+    const socket = this.ws;
+    this.ws = null;
+    // Idle means no attempt under way, even when the closed socket was still opening.
+    this.isConnecting = false;
+    this.reconnectAttempts = 0;
+    if (socket !== null) {
+      try {
+        socket.close();
+      } catch (error) {
+        console.warn('[WS] Fermeture impossible:', describe(error, this.token));
+      }
+    }
+  }
+
+  send(type: string, data: unknown): void {
+    if (this.ws === null || this.ws.readyState !== OPEN) return;
+    const envelope: RealtimeEnvelope = { type, data };
+    this.ws.send(JSON.stringify(envelope));
+  }
+
+  on(type: '*', handler: (envelope: RealtimeEnvelope) => void): () => void;
+  on(type: RealtimeEventType | (string & {}), handler: (data: unknown) => void): () => void;
+  on(type: string, handler: Listener | ((envelope: RealtimeEnvelope) => void)): () => void {
+    const listener = handler as Listener;
+    let set = this.handlers.get(type);
+    if (set === undefined) {
+      set = new Set();
+      this.handlers.set(type, set);
+    }
+    set.add(listener);
+    return () => this.off(type, listener);
+  }
+
+  off(type: string, handler: ((data: unknown) => void) | ((envelope: RealtimeEnvelope) => void)): void {
+    this.handlers.get(type)?.delete(handler as Listener);
+  }
+
+  private attach(socket: WebSocket): void {
+    // Events of a socket that is no longer `ws` (replaced, or closed by disconnect) are dropped.
+    socket.onopen = () => {
+      if (socket !== this.ws) return;
+      console.info('[WS] Connecté');
+      this.isConnecting = false;
+      this.reconnectAttempts = 0;
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (socket !== this.ws) return;
+      this.dispatch(event.data);
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (socket !== this.ws) return;
+      console.info('[WS] Déconnecté:', event.code);
+      this.isConnecting = false;
+      this.ws = null;
+      this.scheduleReconnect();
+    };
+    socket.onerror = (event: Event) => {
+      if (socket !== this.ws) return;
+      console.error('[WS] Erreur:', describe(event, this.token));
+      this.isConnecting = false;
+    };
+  }
+
+  private dispatch(raw: unknown): void {
+    try {
+      if (typeof raw !== 'string') throw new TypeError('Trame non textuelle');
+      const envelope = toEnvelope(JSON.parse(raw));
+      if (envelope === null) {
+        console.warn('[WS] Trame ignorée:', 'enveloppe sans type texte');
+        return;
+      }
+      const reason = rejectFrame(envelope);
+      if (reason !== null) {
+        console.warn('[WS] Trame ignorée:', reason);
+        return;
+      }
+      const typed = this.handlers.get(envelope.type);
+      if (typed !== undefined) for (const handler of typed) handler(envelope.data);
+      const all = this.handlers.get('*');
+      if (all !== undefined) for (const handler of all) handler(envelope);
+    } catch (error) {
+      console.error('[WS] Erreur de parsing:', error);
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectAttempts >= this.maxReconnectAttempts) {
+      console.warn('[WS] Nombre max de tentatives atteint');
+      return;
+    }
+    const delay = Math.min(BASE_DELAY_MS * 2 ** this.reconnectAttempts, MAX_DELAY_MS);
+    this.reconnectAttempts += 1;
+    console.info(`[WS] Reconnexion dans ${delay}ms (tentative ${this.reconnectAttempts})`);
+    this.clearReconnectTimer();
+    this.reconnectTimeout = setTimeout(() => {
+      this.reconnectTimeout = null;
+      void this.connect();
+    }, delay);
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimeout !== null) {
+      clearTimeout(this.reconnectTimeout);
+      this.reconnectTimeout = null;
+    }
+  }
+}
+
+export const wsService = new WebSocketService();
