@@ -1,0 +1,46 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/button';
+import { Colors, FontSize, Spacing } from '@/theme';
+
+const SIDE_WIDTH = 96;
+
+/** Title centred between a back control and an empty slot of the same width. */
+export function ScreenHeader({ title, onBack, backStyle }: { title: string; onBack: () => void; backStyle: 'arrow' | 'cancel' }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.side}>
+        {backStyle === 'arrow' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={12} style={styles.arrow}>
+            <Ionicons name="arrow-back" size={24} color={Colors.primary} />
+          </Pressable>
+        ) : (
+          <Button title="Annuler" variant="outline" onPress={onBack} style={styles.cancel} textStyle={styles.cancelText} />
+        )}
+      </View>
+      <Text style={styles.title} numberOfLines={1} role="heading">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    backgroundColor: Colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.border,
+  },
+  side: { width: SIDE_WIDTH },
+  arrow: { paddingVertical: Spacing.sm },
+  cancel: { minHeight: 40, paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
+  cancelText: { fontSize: FontSize.sm },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },
+});
