@@ -7,3 +7,4 @@ export * from './geofences';
 export * from './sos';
 export * from './app-version';
 export * from './realtime';
+export * from './game';
