@@ -3,6 +3,8 @@ import { create } from 'zustand';
 
 import { apiClient } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
+import { parseCircle } from '@/circles/circle-record';
+import { logCircleFailure } from '@/circles/log-failure';
 import { path } from '@/lib/encode';
 
 export interface CircleState {
@@ -16,19 +18,16 @@ export interface CircleState {
   clearError: () => void;
 }
 
-function isCircle(value: unknown): value is Circle {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-}
-
 function circlesOf(data: unknown): Circle[] {
   if (typeof data !== 'object' || data === null) return [];
-  const list = (data as Partial<CirclesResponse>).circles;
-  return Array.isArray(list) ? list.filter(isCircle) : [];
+  const list: unknown = (data as Partial<CirclesResponse>).circles;
+  if (!Array.isArray(list)) return [];
+  return list.map(parseCircle).filter((c): c is Circle => c !== null);
 }
 
 export const useCircleStore = create<CircleState>()((set) => {
   const fail = (error: unknown, fallback: string, tag: string) => {
-    console.warn(`[Circles] ${tag}`, error);
+    logCircleFailure(tag, error);
     set({ isLoading: false, error: errorDetail(error, fallback) });
   };
 
@@ -36,9 +35,10 @@ export const useCircleStore = create<CircleState>()((set) => {
     set({ isLoading: true, error: null });
     try {
       const { data } = await request();
-      if (!isCircle(data)) throw new Error('Invalid circle answer');
+      const circle = parseCircle(data);
+      if (!circle) throw new Error('Invalid circle answer');
       // Appended to the list as it is now, so overlapping calls keep each other's changes.
-      set((s) => ({ circles: [...s.circles, data], isLoading: false }));
+      set((s) => ({ circles: [...s.circles, circle], isLoading: false }));
       return true;
     } catch (error) {
       fail(error, fallback, tag);

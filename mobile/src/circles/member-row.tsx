@@ -1,0 +1,70 @@
+import type { CircleMember } from '@zelvo/protocol';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { InitialAvatar } from '@/components/initial-avatar';
+import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+
+export interface MemberRowProps {
+  member: CircleMember;
+  isMe: boolean;
+  canRemove: boolean;
+  onOpen: (member: CircleMember) => void;
+  onRemove: (member: CircleMember) => void;
+}
+
+export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberRowProps) {
+  const role = member.role === 'admin' ? 'Admin' : 'Membre';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: isMe }}
+      disabled={isMe}
+      onPress={() => onOpen(member)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <InitialAvatar name={member.display_name} size={44} />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.display_name}
+          {isMe ? ' (vous)' : ''}
+        </Text>
+        <Text style={styles.role}>{isMe ? role : `${role} · Appuyez pour discuter`}</Text>
+      </View>
+      {canRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Retirer ${member.display_name}`}
+          onPress={() => onRemove(member)}
+          hitSlop={6}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>Retirer</Text>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: BorderRadius.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.sm,
+  },
+  pressed: { opacity: 0.85 },
+  body: { flex: 1, marginLeft: Spacing.md },
+  name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
+  role: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
+  remove: {
+    backgroundColor: `${Colors.error}1A`,
+    borderRadius: BorderRadius.sm,
+    paddingHorizontal: Spacing.sm + 4,
+    paddingVertical: Spacing.xs + 2,
+    marginLeft: Spacing.sm,
+  },
+  removeText: { color: Colors.error, fontSize: FontSize.sm, fontWeight: '600' },
+});

@@ -1,0 +1,69 @@
+import React from 'react';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+
+import { BottomSheet } from '@/components/bottom-sheet';
+import { Button } from '@/components/button';
+import { Input } from '@/components/input';
+import { Colors, FontSize, Spacing } from '@/theme';
+
+export interface TextFieldSheetProps {
+  visible: boolean;
+  title: string;
+  hint?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  inputProps?: Pick<TextInputProps, 'autoCapitalize' | 'autoCorrect' | 'keyboardType' | 'autoComplete'>;
+  confirmTitle: string;
+  loading: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID?: string;
+}
+
+/** A bottom sheet with one text field, "Annuler" and a confirm button enabled once the text is not blank. */
+export function TextFieldSheet({
+  visible,
+  title,
+  hint,
+  value,
+  onChangeText,
+  placeholder,
+  inputProps,
+  confirmTitle,
+  loading,
+  onCancel,
+  onConfirm,
+  testID,
+}: TextFieldSheetProps) {
+  return (
+    <BottomSheet visible={visible} title={title} onClose={onCancel} testID={testID}>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      <Input
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={onConfirm}
+        {...inputProps}
+      />
+      <View style={styles.row}>
+        <Button title="Annuler" variant="outline" onPress={onCancel} style={styles.button} />
+        <Button
+          title={confirmTitle}
+          onPress={onConfirm}
+          disabled={value.trim() === ''}
+          loading={loading}
+          style={styles.button}
+        />
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { fontSize: FontSize.sm, color: Colors.textSecondary, marginBottom: Spacing.md },
+  row: { flexDirection: 'row', gap: Spacing.md },
+  button: { flex: 1 },
+});
