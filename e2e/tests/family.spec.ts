@@ -1,0 +1,102 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { expect, newAccount, openTab, registerThroughUi, shot, test, type Account } from '../support/fixtures';
+
+const HOME = { latitude: 46.8139, longitude: -71.208 };
+const SCHOOL = { latitude: 46.8201, longitude: -71.2185 };
+
+async function person(browser: Browser, origin: string, name: string, geo: { latitude: number; longitude: number }) {
+  const context: BrowserContext = await browser.newContext({ geolocation: geo, permissions: ['geolocation'] });
+  const page: Page = await context.newPage();
+  const account: Account = newAccount(name);
+  await registerThroughUi(page, origin, account);
+  return { context, page, account };
+}
+
+async function createCircleAndReadCode(page: Page, name: string): Promise<string> {
+  await openTab(page, 'Cercles');
+  await page.getByRole('button', { name: 'Creer un cercle' }).click();
+  await page.getByPlaceholder('Nom du cercle (ex: Famille Dupont)').fill(name);
+  await page.getByRole('button', { name: 'Creer', exact: true }).click();
+  const code = page.getByText(/^Code : /);
+  await expect(code).toBeVisible();
+  return ((await code.textContent()) ?? '').replace('Code : ', '').trim();
+}
+
+async function joinWithCode(page: Page, code: string): Promise<void> {
+  await openTab(page, 'Cercles');
+  await page.getByRole('button', { name: 'Rejoindre', exact: true }).first().click();
+  await page.getByPlaceholder("Code d'invitation").fill(code);
+  await page.getByRole('button', { name: 'Rejoindre', exact: true }).last().click();
+  await expect(page.getByText('Famille Test')).toBeVisible();
+}
+
+test.describe('a family of two', () => {
+  test('create and join a circle, see each other, admin controls only for the admin', async ({ browser, server }) => {
+    const a = await person(browser, server.origin, 'Alice Martin', HOME);
+    const b = await person(browser, server.origin, 'Benoit Côté', SCHOOL);
+
+    const code = await createCircleAndReadCode(a.page, 'Famille Test');
+    expect(code).toMatch(/^[A-Z0-9]{4,}$/);
+    await shot(a.page, 'family-1-circle-created');
+    await joinWithCode(b.page, code);
+
+    await a.page.getByText('Famille Test').click();
+    await expect(a.page.getByText('Benoit Côté')).toBeVisible();
+    await expect(a.page.getByText('Alice Martin (vous)')).toBeVisible();
+    await expect(a.page.getByText('Retirer', { exact: true })).toHaveCount(1);
+    await expect(a.page.getByRole('button', { name: 'Inviter un membre' })).toBeVisible();
+    await shot(a.page, 'family-2-detail-admin');
+
+    await b.page.getByText('Famille Test').click();
+    await expect(b.page.getByText('Alice Martin')).toBeVisible();
+    await expect(b.page.getByText('Benoit Côté (vous)')).toBeVisible();
+    await expect(b.page.getByText('Retirer', { exact: true })).toHaveCount(0);
+    await expect(b.page.getByRole('button', { name: 'Inviter un membre' })).toHaveCount(0);
+    await shot(b.page, 'family-3-detail-member');
+
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('positions travel live, SOS reaches the family, only an admin creates a zone', async ({ browser, server }) => {
+    const a = await person(browser, server.origin, 'Alice Martin', HOME);
+    const code = await createCircleAndReadCode(a.page, 'Famille Test');
+    await openTab(a.page, 'Carte');
+
+    const b = await person(browser, server.origin, 'Benoit Côté', SCHOOL);
+    await joinWithCode(b.page, code);
+    await openTab(b.page, 'Carte');
+
+    // B's watch uploads a fix; A's map gets it through the realtime channel, no reload.
+    await b.context.setGeolocation({ latitude: SCHOOL.latitude + 0.001, longitude: SCHOOL.longitude });
+    await expect(a.page.getByText('1 membre en ligne')).toBeVisible({ timeout: 30_000 });
+    await expect(a.page.getByText('BC', { exact: true })).toBeVisible();
+    await shot(a.page, 'family-4-live-position');
+
+    await b.page.getByRole('button', { name: /SOS/ }).click();
+    await b.page.getByRole('button', { name: 'ENVOYER SOS' }).click();
+    await expect(b.page.getByText('Les membres de vos cercles ont ete alertes.')).toBeVisible();
+    await expect(a.page.getByText('ALERTE SOS')).toBeVisible();
+    await expect(a.page.getByText('Benoit Côté a declenche une alerte SOS !')).toBeVisible();
+    await shot(a.page, 'family-5-sos-received');
+    await a.page.getByRole('button', { name: 'Voir sur la carte' }).click();
+    await b.page.getByRole('button', { name: 'OK' }).click();
+
+    await a.page.getByRole('button', { name: 'Créer une zone' }).click();
+    await a.page.getByPlaceholder('Nom de la zone (ex: Maison)').fill('Maison');
+    await a.page.getByRole('button', { name: 'Creer', exact: true }).click();
+    await expect(a.page.getByText('Zone "Maison" creee')).toBeVisible();
+    await shot(a.page, 'family-6-zone-created');
+    await a.page.getByRole('button', { name: 'OK' }).click();
+
+    await b.page.getByRole('button', { name: 'Créer une zone' }).click();
+    await b.page.getByPlaceholder('Nom de la zone (ex: Maison)').fill('Ecole');
+    await b.page.getByRole('button', { name: 'Creer', exact: true }).click();
+    await expect(b.page.getByText("Vous devez etre admin d'un cercle pour creer une zone")).toBeVisible();
+    await shot(b.page, 'family-7-zone-refused');
+
+    await a.context.close();
+    await b.context.close();
+  });
+});
