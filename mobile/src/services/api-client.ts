@@ -88,9 +88,12 @@ export function createApiClient(): AxiosInstance {
       processQueue(refreshError, null);
       try {
         await TokenStorage.clearTokens();
-      } finally {
-        refreshState.isRefreshing = false;
+      } catch (clearError) {
+        console.warn('[Auth] Suppression des jetons impossible', clearError);
       }
+      // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
+      processQueue(refreshError, null);
+      refreshState.isRefreshing = false;
       throw refreshError;
     }
     processQueue(null, accessToken);
