@@ -1,12 +1,53 @@
 import { Stack } from 'expo-router';
-import React from 'react';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
+import { checkForUpdate } from '@/services/update-checker';
+import { LoadingView } from '@/session/loading-view';
+import { useRedirectRule } from '@/session/use-redirect-rule';
+import { useSessionServices } from '@/session/use-session-services';
+import { useAuthStore } from '@/stores/auth-store';
 
 export default function RootLayout() {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const [firstCheckDone, setFirstCheckDone] = useState(false);
+  // Set during render so the navigator mounts in the same pass that ends the start-up check.
+  if (!firstCheckDone && !isLoading) setFirstCheckDone(true);
+
+  useEffect(() => {
+    void useAuthStore.getState().checkAuth();
+    void checkForUpdate();
+  }, []);
+  useSessionServices(isAuthenticated);
+  useRedirectRule(isAuthenticated, isLoading);
+
+  if (!firstCheckDone) {
+    return (
+      <>
+        <StatusBar style="dark" />
+        <LoadingView />
+        <DialogHost />
+      </>
+    );
+  }
+
   return (
     <>
-      <Stack screenOptions={{ headerShown: false }} />
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="(auth)" />
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="circle/[id]" />
+        <Stack.Screen name="chat/circle/[id]" />
+        <Stack.Screen name="chat/dm/[id]" />
+        <Stack.Screen name="settings/profile" />
+        <Stack.Screen name="settings/password" />
+        <Stack.Screen name="settings/about" />
+        <Stack.Screen name="settings/privacy" />
+      </Stack>
       <DialogHost />
     </>
   );

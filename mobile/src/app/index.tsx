@@ -1,5 +1,13 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { Redirect } from 'expo-router';
+import React from 'react';
+
+import { LoadingView } from '@/session/loading-view';
+import { useAuthStore } from '@/stores/auth-store';
 
 export default function Index() {
-  return <PlaceholderScreen title="Zelvo" />;
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const isLoading = useAuthStore((s) => s.isLoading);
+
+  if (isLoading) return <LoadingView />;
+  return <Redirect href={isAuthenticated ? '/(tabs)/map' : '/(auth)/login'} />;
 }

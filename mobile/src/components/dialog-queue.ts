@@ -22,7 +22,9 @@ export const useDialogQueue = create<DialogQueueState>((set) => ({
           title,
           message,
           buttons: buttons.length > 0 ? buttons : [{ text: 'OK' }],
-          cancelable: options?.cancelable ?? true,
+          // Android's Alert is not dismissable unless asked; the browser behaves the same.
+          cancelable: options?.cancelable ?? false,
+          onDismiss: options?.onDismiss,
         },
       ],
     })),

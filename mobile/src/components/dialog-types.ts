@@ -5,8 +5,10 @@ export interface DialogButton {
 }
 
 export interface DialogOptions {
-  /** false: a tap outside or the back key does not close the dialog. */
+  /** true: a tap outside or the back key closes the dialog (as on Android, false by default). */
   cancelable?: boolean;
+  /** Run when the dialog is closed without a button. */
+  onDismiss?: () => void;
 }
 
 export interface DialogRequest {
@@ -15,4 +17,5 @@ export interface DialogRequest {
   message?: string;
   buttons: DialogButton[];
   cancelable: boolean;
+  onDismiss?: () => void;
 }

@@ -1,5 +1,112 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { useRouter } from 'expo-router';
+import React, { useState } from 'react';
+
+import { AuthFrame } from '@/auth/auth-frame';
+import { ErrorBanner } from '@/auth/error-banner';
+import { FooterLink } from '@/auth/footer-link';
+import { canRegister, checkRegistration, type RegistrationForm } from '@/auth/form-checks';
+import { Button } from '@/components/button';
+import { Input } from '@/components/input';
+import { useAuthStore } from '@/stores/auth-store';
+
+const EMPTY_FORM: RegistrationForm = { displayName: '', email: '', phone: '', password: '', confirmation: '' };
 
 export default function RegisterScreen() {
-  return <PlaceholderScreen title="Inscription" />;
+  const router = useRouter();
+  const register = useAuthStore((s) => s.register);
+  const clearError = useAuthStore((s) => s.clearError);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const storeError = useAuthStore((s) => s.error);
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
+  const [localError, setLocalError] = useState('');
+  const bannerMessage = localError || storeError;
+
+  const field = (name: keyof RegistrationForm) => (text: string) => setForm((f) => ({ ...f, [name]: text }));
+
+  const handleRegister = async () => {
+    if (isLoading) return;
+    setLocalError('');
+    const checked = checkRegistration(form);
+    if ('error' in checked) {
+      setLocalError(checked.error);
+      return;
+    }
+    const { email, password, displayName, phone } = checked.request;
+    if (await register(email, password, displayName, phone)) router.replace('/(tabs)/map');
+  };
+
+  const closeBanner = () => {
+    setLocalError('');
+    clearError();
+  };
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(auth)/login');
+  };
+
+  return (
+    <AuthFrame tagline="Rejoignez votre zelvo">
+      {bannerMessage ? <ErrorBanner message={bannerMessage} onClose={closeBanner} /> : null}
+      <Input
+        label="Nom d'affichage *"
+        placeholder="Jean Dupont"
+        value={form.displayName}
+        onChangeText={field('displayName')}
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+      />
+      <Input
+        label="Email *"
+        placeholder="vous@exemple.fr"
+        value={form.email}
+        onChangeText={field('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <Input
+        label="Téléphone (optionnel)"
+        placeholder="+33 6 12 34 56 78"
+        value={form.phone}
+        onChangeText={field('phone')}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+      <Input
+        label="Mot de passe * (min. 8 caractères)"
+        placeholder="••••••••"
+        value={form.password}
+        onChangeText={field('password')}
+        isPassword
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+      />
+      <Input
+        label="Confirmer le mot de passe *"
+        placeholder="••••••••"
+        value={form.confirmation}
+        onChangeText={field('confirmation')}
+        isPassword
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        onSubmitEditing={() => void handleRegister()}
+      />
+      <Button
+        title="Créer mon compte"
+        onPress={() => void handleRegister()}
+        loading={isLoading}
+        disabled={!canRegister(form)}
+      />
+      <FooterLink prompt="Déjà un compte ?" link="Se connecter" onPress={goBack} />
+    </AuthFrame>
+  );
 }

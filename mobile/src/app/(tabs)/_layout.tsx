@@ -1,6 +1,60 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import React from 'react';
+import React, { type ComponentProps } from 'react';
+import { StyleSheet, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, FontSize, Spacing } from '@/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const BAR_HEIGHT = 60;
+
+function tabIcon(name: IconName) {
+  return function TabIcon({ color, size }: { color: ColorValue; size?: number }) {
+    return <Ionicons name={name} color={color} size={size ?? 24} />;
+  };
+}
+
+const icons = {
+  map: tabIcon('map'),
+  circles: tabIcon('people'),
+  chat: tabIcon('chatbubble'),
+  game: tabIcon('game-controller'),
+  settings: tabIcon('settings'),
+};
 
 export default function TabsLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      initialRouteName="map"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Colors.primary,
+        tabBarInactiveTintColor: Colors.textLight,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: [
+          styles.bar,
+          { height: BAR_HEIGHT + insets.bottom, paddingBottom: Spacing.sm + insets.bottom },
+        ],
+      }}
+    >
+      <Tabs.Screen name="map" options={{ title: 'Carte', tabBarIcon: icons.map }} />
+      <Tabs.Screen name="circles" options={{ title: 'Cercles', tabBarIcon: icons.circles }} />
+      <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: icons.chat }} />
+      <Tabs.Screen name="game" options={{ title: 'Jeu', tabBarIcon: icons.game }} />
+      <Tabs.Screen name="settings" options={{ title: 'Reglages', tabBarIcon: icons.settings }} />
+    </Tabs>
+  );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: Colors.surface,
+    borderTopColor: Colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: Spacing.xs,
+  },
+  label: { fontSize: FontSize.xs, fontWeight: '600' },
+});

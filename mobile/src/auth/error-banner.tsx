@@ -1,0 +1,38 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+
+const BANNER_BACKGROUND = '#FEF2F2';
+
+export function ErrorBanner({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <View style={styles.banner} role="alert">
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Fermer le message"
+        hitSlop={Spacing.sm}
+        style={styles.close}
+      >
+        <Text style={styles.closeMark}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BANNER_BACKGROUND,
+    borderRadius: BorderRadius.sm,
+    paddingVertical: Spacing.sm + 4,
+    paddingHorizontal: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  message: { flex: 1, color: Colors.error, fontSize: FontSize.sm, lineHeight: 20 },
+  close: { marginLeft: Spacing.sm },
+  closeMark: { color: Colors.error, fontSize: FontSize.md, fontWeight: '600' },
+});

@@ -1,0 +1,102 @@
+import type { PushTokenRequest } from '@zelvo/protocol';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+
+import { apiClient } from './api-client';
+import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
+
+type Notifications = typeof import('expo-notifications');
+type ReceivedListener = Parameters<Notifications['addNotificationReceivedListener']>[0];
+type TappedListener = Parameters<Notifications['addNotificationResponseReceivedListener']>[0];
+
+export interface Subscription {
+  remove: () => void;
+}
+
+const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
+
+/** The push project of this build: the manifest's extra settings first, then the build service's own. */
+function pushProjectId(): string | undefined {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined;
+  return extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+}
+
+export class NotificationService {
+  private facility: Notifications | null = null;
+
+  /** The notification facility, loaded at first use; none in the sandbox host. */
+  async getNotifications(): Promise<Notifications | null> {
+    if (isSandboxHost()) return null;
+    if (this.facility === null) this.facility = await import('expo-notifications');
+    return this.facility;
+  }
+
+  /** Registers this device for pushes and sends its token to the backend; never fails. */
+  async register(): Promise<string | null> {
+    try {
+      if (isSandboxHost()) {
+        console.info(`[Notif] ${SANDBOX_HOST_NAME}: push non supporte`);
+        return null;
+      }
+      if (!Device.isDevice) {
+        console.info('[Notif] Pas un vrai device, skip push');
+        return null;
+      }
+      const notifications = await this.getNotifications();
+      if (notifications === null) return null;
+
+      notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowAlert: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+          shouldShowBanner: true,
+          shouldShowList: true,
+        }),
+      });
+
+      let { status } = await notifications.getPermissionsAsync();
+      if (status !== 'granted') ({ status } = await notifications.requestPermissionsAsync());
+      if (status !== 'granted') {
+        console.warn('[Notif] Permission refusee');
+        return null;
+      }
+
+      const { data: token } = await notifications.getExpoPushTokenAsync({ projectId: pushProjectId() });
+      // The token itself stays out of the log.
+      console.info('[Notif] Token: obtenu');
+
+      try {
+        const body: PushTokenRequest = { push_token: token };
+        await apiClient.post('/users/me/push-token', body);
+        console.info('[Notif] Token enregistre sur le serveur');
+      } catch (error) {
+        console.warn('[Notif] Erreur envoi token:', error instanceof Error ? error.message : String(error));
+      }
+
+      await notifications.setNotificationChannelAsync('default', {
+        name: 'Zelvo',
+        importance: notifications.AndroidImportance.MAX,
+        vibrationPattern: [0, 250, 250, 250],
+        lightColor: '#6C63FF',
+        sound: 'default',
+      });
+      return token;
+    } catch (error) {
+      console.error('[Notif] Erreur:', error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+
+  async onNotificationReceived(listener: ReceivedListener): Promise<Subscription> {
+    const notifications = await this.getNotifications();
+    return notifications ? notifications.addNotificationReceivedListener(listener) : NO_OP_SUBSCRIPTION;
+  }
+
+  async onNotificationTapped(listener: TappedListener): Promise<Subscription> {
+    const notifications = await this.getNotifications();
+    return notifications ? notifications.addNotificationResponseReceivedListener(listener) : NO_OP_SUBSCRIPTION;
+  }
+}
+
+export const notificationService = new NotificationService();

@@ -1,0 +1,31 @@
+// The browser gets no push: every operation behaves as in the sandbox host.
+type Notifications = typeof import('expo-notifications');
+type ReceivedListener = Parameters<Notifications['addNotificationReceivedListener']>[0];
+type TappedListener = Parameters<Notifications['addNotificationResponseReceivedListener']>[0];
+
+export interface Subscription {
+  remove: () => void;
+}
+
+const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
+
+export class NotificationService {
+  async getNotifications(): Promise<Notifications | null> {
+    return null;
+  }
+
+  async register(): Promise<string | null> {
+    console.info('[Notif] Navigateur: push non supporte');
+    return null;
+  }
+
+  async onNotificationReceived(_listener: ReceivedListener): Promise<Subscription> {
+    return NO_OP_SUBSCRIPTION;
+  }
+
+  async onNotificationTapped(_listener: TappedListener): Promise<Subscription> {
+    return NO_OP_SUBSCRIPTION;
+  }
+}
+
+export const notificationService = new NotificationService();

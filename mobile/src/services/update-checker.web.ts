@@ -1,0 +1,15 @@
+import { Linking } from 'react-native';
+
+export { compareVersions } from './compare-versions';
+
+// Nothing to install in a browser: the page is always the server's current build.
+export async function checkForUpdate(): Promise<void> {}
+
+export async function triggerUpdate(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) return;
+  try {
+    await Linking.openURL(url);
+  } catch (error) {
+    console.warn('[UpdateChecker] Ouverture impossible:', error);
+  }
+}

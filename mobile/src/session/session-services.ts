@@ -1,0 +1,43 @@
+import { locationService } from '@/services/location-service';
+import { notificationService } from '@/services/notification-service';
+import { wsService } from '@/services/ws-service';
+import { useLocationStore } from '@/stores/location-store';
+import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
+
+async function storeFirstFix(): Promise<void> {
+  try {
+    await locationService.startPermanentTracking();
+    const fix = await locationService.getCurrentPosition();
+    useLocationStore.getState().setMyLocation(fix.coords.latitude, fix.coords.longitude);
+  } catch (error) {
+    console.warn('[Layout] Position non disponible:', error);
+  }
+}
+
+/** Runs a call that nobody waits for, so that its failure is logged instead of left unhandled. */
+function detach(label: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(`[Layout] ${label}:`, error));
+  } catch (error) {
+    console.error(`[Layout] ${label}:`, error);
+  }
+}
+
+/**
+ * Starts what a signed-in session needs, in this order: tracking with the first fix, the
+ * realtime channel, push registration, the two subscriptions. The returned function ends it.
+ */
+export function startSession(): () => void {
+  void storeFirstFix();
+  detach('Connexion temps réel impossible', () => wsService.connect());
+  detach('Enregistrement push impossible', () => notificationService.register());
+  const offLocation = wsService.on('location_update', handleLocationUpdate);
+  const offSos = wsService.on('sos_alert', handleSosAlert);
+
+  return () => {
+    offLocation();
+    offSos();
+    wsService.disconnect();
+  };
+}
