@@ -1,5 +1,46 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import type { ChatMessage } from '@zelvo/protocol';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useCallback } from 'react';
+
+import { ConversationView } from '@/chat/conversation-view';
+import { paramText } from '@/chat/route-params';
+import { useConversation } from '@/chat/use-conversation';
+import { path } from '@/lib/encode';
+import { useAuthStore } from '@/stores/auth-store';
 
 export default function CircleChatScreen() {
-  return <PlaceholderScreen title="Chat" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id?: string | string[]; name?: string | string[] }>();
+  const id = paramText(params.id);
+  const name = paramText(params.name);
+  const userId = useAuthStore((s) => s.user?.id);
+
+  // Own messages arrive through the send answer; their realtime copy is dropped here.
+  const accept = useCallback(
+    (data: Record<string, unknown>, message: ChatMessage) => data.circle_id === id && message.sender_id !== userId,
+    [id, userId],
+  );
+  const conversation = useConversation({
+    endpoint: path`/chat/circle/${id}`,
+    logTag: '[CircleChat]',
+    eventType: 'chat_message',
+    accept,
+  });
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/chat');
+  };
+
+  return (
+    <ConversationView
+      conversation={conversation}
+      title={name || 'Chat'}
+      subtitle="Chat de groupe"
+      onBack={goBack}
+      currentUserId={userId}
+      showSenderNames
+      emptyText="Aucun message. Écrivez le premier !"
+    />
+  );
 }

@@ -1,5 +1,45 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import type { ChatMessage } from '@zelvo/protocol';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useCallback } from 'react';
+
+import { ConversationView } from '@/chat/conversation-view';
+import { paramText } from '@/chat/route-params';
+import { useConversation } from '@/chat/use-conversation';
+import { InitialAvatar } from '@/components/initial-avatar';
+import { path } from '@/lib/encode';
+import { useAuthStore } from '@/stores/auth-store';
 
 export default function DMChatScreen() {
-  return <PlaceholderScreen title="Message" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id?: string | string[]; name?: string | string[] }>();
+  const id = paramText(params.id);
+  const name = paramText(params.name);
+  const userId = useAuthStore((s) => s.user?.id);
+
+  // Only what the other user wrote: own messages arrive through the send answer.
+  const accept = useCallback((_data: Record<string, unknown>, message: ChatMessage) => message.sender_id === id, [id]);
+  const conversation = useConversation({
+    endpoint: path`/chat/dm/${id}`,
+    logTag: '[DM]',
+    eventType: 'dm_message',
+    accept,
+  });
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/chat');
+  };
+
+  return (
+    <ConversationView
+      conversation={conversation}
+      title={name || 'Message privé'}
+      subtitle="Message privé"
+      avatar={<InitialAvatar name={name} size={36} />}
+      onBack={goBack}
+      currentUserId={userId}
+      showSenderNames={false}
+      emptyText="Aucun message. Dites bonjour !"
+    />
+  );
 }

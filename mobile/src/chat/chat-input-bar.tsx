@@ -1,0 +1,78 @@
+import { Ionicons } from '@expo/vector-icons';
+import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
+import React from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+
+export interface ChatInputBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  sending: boolean;
+}
+
+export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInputBarProps) {
+  const insets = useSafeAreaInsets();
+  const disabled = value.trim() === '' || sending;
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom + Spacing.sm }]}>
+      <TextInput
+        style={styles.field}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Écrire un message..."
+        placeholderTextColor={Colors.textLight}
+        multiline
+        maxLength={MAX_MESSAGE_LENGTH}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onSend}
+        style={[styles.send, disabled && styles.sendDisabled]}
+      >
+        <Ionicons name="send" size={18} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm,
+    backgroundColor: Colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+  },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 100,
+    paddingHorizontal: Spacing.md,
+    paddingTop: 10,
+    paddingBottom: 10,
+    marginRight: Spacing.sm,
+    borderRadius: BorderRadius.xl,
+    backgroundColor: Colors.background,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    color: Colors.text,
+    fontSize: FontSize.md,
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.primary,
+  },
+  sendDisabled: { opacity: 0.4 },
+});
