@@ -1,9 +1,13 @@
+const preset = require('jest-expo/android/jest-preset');
+
+// The preset's list of packages shipped untranspiled, plus our own workspace and the game client.
+const [presetPattern, ...presetRest] = preset.transformIgnorePatterns;
+const ownPackages = ['@zelvo', 'colyseus\\.js', '@colyseus', 'react-leaflet', '@react-leaflet'];
+
 module.exports = {
   preset: 'jest-expo/android',
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@zelvo/.*|colyseus.js|@colyseus/.*))',
-  ],
+  transformIgnorePatterns: [presetPattern.replace('(?!(', `(?!(${ownPackages.join('|')}|`), ...presetRest],
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
