@@ -1,0 +1,57 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+
+import { isWeb } from '@/services/platform';
+import { Colors } from '@/theme';
+
+const PULSE_MS = 800;
+
+/** The red SOS button; it pulses for as long as it is shown. */
+export function SosButton({ onPress }: { onPress: () => void }) {
+  const [scale] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.1, duration: PULSE_MS, useNativeDriver: !isWeb }),
+        Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: !isWeb }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [scale]);
+
+  return (
+    <Animated.View style={{ transform: [{ scale }] }}>
+      <Pressable
+        testID="sos-button"
+        accessibilityRole="button"
+        accessibilityLabel="SOS"
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+      >
+        <Ionicons name="warning" size={18} color={Colors.white} />
+        <Text style={styles.text}>SOS</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Colors.sos,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: Colors.sos,
+    shadowOpacity: 0.4,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  text: { color: Colors.white, fontSize: 12, fontWeight: '800', marginTop: -1 },
+});

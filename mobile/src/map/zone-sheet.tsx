@@ -1,0 +1,65 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '@/components/bottom-sheet';
+import { Button } from '@/components/button';
+import { Input } from '@/components/input';
+import { Colors, FontSize, Spacing } from '@/theme';
+
+export interface ZoneSheetProps {
+  visible: boolean;
+  name: string;
+  radiusText: string;
+  onChangeName: (text: string) => void;
+  onChangeRadius: (text: string) => void;
+  onCancel: () => void;
+  onCreate: () => void;
+}
+
+const noop = () => {};
+
+export function ZoneSheet({
+  visible,
+  name,
+  radiusText,
+  onChangeName,
+  onChangeRadius,
+  onCancel,
+  onCreate,
+}: ZoneSheetProps) {
+  const canCreate = name.trim().length > 0;
+  return (
+    // Only "Annuler" and a successful creation close the sheet.
+    <BottomSheet visible={visible} title="Creer une zone d'alerte" onClose={noop} testID="zone-sheet">
+      <Text style={styles.hint}>La zone sera centree sur votre position actuelle</Text>
+      <Input
+        placeholder="Nom de la zone (ex: Maison)"
+        value={name}
+        onChangeText={onChangeName}
+        autoFocus
+      />
+      <Input
+        placeholder="Rayon en metres (ex: 200)"
+        value={radiusText}
+        onChangeText={onChangeRadius}
+        keyboardType="numeric"
+      />
+      <View style={styles.buttons}>
+        <Button title="Annuler" variant="outline" onPress={onCancel} style={styles.button} />
+        <Button
+          title="Creer"
+          onPress={onCreate}
+          disabled={!canCreate}
+          style={[styles.button, canCreate ? null : styles.disabled]}
+        />
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { fontSize: FontSize.sm, color: Colors.textSecondary, marginBottom: Spacing.md },
+  buttons: { flexDirection: 'row', gap: Spacing.md },
+  button: { flex: 1 },
+  disabled: { opacity: 0.4 },
+});
