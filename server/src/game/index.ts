@@ -1,7 +1,15 @@
+import { randomInt as cryptoRandomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { ErrorCode, LocalDriver, LocalPresence, matchMaker } from '@colyseus/core';
+import { GAME_LOBBY_ROOM, GAME_MATCH_ROOM, GAME_PATH } from '@zelvo/protocol';
 import type { FastifyInstance } from 'fastify';
+
+import { GameTransport } from './game-transport';
+import { readJoinRequest } from './join-options';
+import { createSeededRandom } from './random';
+import { createRoomClasses } from './tetris-room';
 
 export interface GamePlayerIdentity {
   id: string;
@@ -20,7 +28,81 @@ export interface MountedGame {
   close: () => Promise<void>;
 }
 
+const MATCHMAKE_BODY_LIMIT = 8 * 1024;
+
+interface FailedJoin {
+  status: number;
+  message: string;
+}
+
+function describeJoinFailure(error: unknown): FailedJoin {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  if (code === ErrorCode.AUTH_FAILED) return { status: 401, message };
+  console.error('[Game] entrée dans une salle impossible', error);
+  return { status: 409, message: 'Impossible de rejoindre la partie, réessaie.' };
+}
+
 /** Mounts the game rooms under /game on the app's own http server. */
-export async function mountGame(_options: GameMountOptions): Promise<MountedGame> {
-  return { close: async () => {} };
+export async function mountGame({ app, addUpgradeHandler, authenticate }: GameMountOptions): Promise<MountedGame> {
+  const presence = new LocalPresence();
+  const driver = new LocalDriver();
+  // Stats upkeep runs timers meant for a cluster of processes; this server is one process.
+  matchMaker.setHealthChecksEnabled(false);
+  await matchMaker.setup(presence, driver);
+
+  const { TetrisMatchRoom, TetrisLobbyRoom } = createRoomClasses({
+    authenticate,
+    random: () => createSeededRandom(cryptoRandomInt(0, 2 ** 32 - 1)),
+  });
+  matchMaker.defineRoomType(GAME_MATCH_ROOM, TetrisMatchRoom);
+  matchMaker.defineRoomType(GAME_LOBBY_ROOM, TetrisLobbyRoom).filterBy(['lobbyName']);
+  await matchMaker.accept();
+
+  const transport = new GameTransport();
+  transport.startHeartbeat();
+
+  // Only joinOrCreate is offered: the app needs no other way in, and joinById would open any room.
+  app.post<{ Params: { roomName: string } }>(
+    `${GAME_PATH}/matchmake/joinOrCreate/:roomName`,
+    { bodyLimit: MATCHMAKE_BODY_LIMIT },
+    async (request, reply) => {
+      const fail = (status: number, message: string) =>
+        reply.code(status).send({ detail: message, error: message, code: status });
+      if (matchMaker.state !== matchMaker.MatchMakerState.READY) {
+        return fail(503, 'Serveur de jeu indisponible.');
+      }
+      const join = readJoinRequest(request.params.roomName, request.body);
+      if (!join.ok) return fail(join.status, join.message);
+      try {
+        const reservation = await matchMaker.joinOrCreate(join.roomName, join.options, {
+          token: join.accessToken,
+          headers: request.headers,
+          ip: request.ip,
+        });
+        return reply.send(reservation);
+      } catch (error) {
+        const failure = describeJoinFailure(error);
+        return fail(failure.status, failure.message);
+      }
+    },
+  );
+
+  addUpgradeHandler(GAME_PATH, (req, socket, head) => transport.handleUpgrade(req, socket, head));
+
+  let closed = false;
+  return {
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      try {
+        await matchMaker.gracefullyShutdown();
+      } catch (error) {
+        console.warn('[Game] arrêt des salles incomplet', error);
+      }
+      transport.shutdown();
+      presence.shutdown();
+      driver.shutdown();
+    },
+  };
 }

@@ -1,0 +1,99 @@
+import { ErrorCode, Room, ServerError, type Client } from '@colyseus/core';
+import {
+  GAME_MESSAGE_INPUT,
+  GAME_MESSAGE_START,
+  isGameInputAction,
+  type GameMode,
+} from '@zelvo/protocol';
+
+import { GameSession } from './game-session';
+import type { RoomCreateOptions } from './join-options';
+import { createRoomState, syncRoomState, type GameRoomState } from './room-state';
+import type { RandomSource } from './random';
+import type { GamePlayerIdentity } from './index';
+
+export const TICK_MS = 1000 / 60;
+
+export type Authenticate = (accessToken: string) => Promise<GamePlayerIdentity | null>;
+
+export const MISSING_TOKEN_MESSAGE = 'Token manquant. Connecte-toi à Zelvo.';
+export const REFUSED_TOKEN_MESSAGE = 'Session expirée. Reconnecte-toi.';
+
+export interface RoomDependencies {
+  authenticate: Authenticate;
+  random: () => RandomSource;
+}
+
+/** The two room kinds, bound to this mount's token check and random source. */
+export function createRoomClasses(deps: RoomDependencies) {
+  abstract class TetrisRoomBase extends Room<GameRoomState, unknown, unknown, GamePlayerIdentity> {
+    protected session!: GameSession;
+
+    /** The access token arrives as the context token; the join options never carry it. */
+    static async onAuth(token: string | undefined): Promise<GamePlayerIdentity> {
+      if (!token) throw new ServerError(ErrorCode.AUTH_FAILED, MISSING_TOKEN_MESSAGE);
+      const identity = await deps.authenticate(token);
+      if (!identity) throw new ServerError(ErrorCode.AUTH_FAILED, REFUSED_TOKEN_MESSAGE);
+      return identity;
+    }
+
+    protected setUp(roomName: string, mode: GameMode, maxClients: number): void {
+      this.maxClients = maxClients;
+      this.session = new GameSession({ mode, maxClients, random: deps.random() });
+      this.setState(createRoomState(roomName, mode, maxClients));
+      this.onMessage(GAME_MESSAGE_START, () => {
+        this.session.start();
+        this.sync();
+      });
+      this.onMessage(GAME_MESSAGE_INPUT, (client, message: unknown) => {
+        const action = typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
+        if (!isGameInputAction(action)) {
+          console.warn('[Game] action inconnue ignorée', { roomId: this.roomId });
+          return;
+        }
+        this.session.handleInput(client.sessionId, action);
+        this.sync();
+      });
+      this.onMessage('*', (_client, type) => {
+        console.warn('[Game] message inconnu ignoré', { roomId: this.roomId, type: String(type).slice(0, 32) });
+      });
+      this.setSimulationInterval((dt) => {
+        this.session.update(dt);
+        this.sync();
+      }, TICK_MS);
+    }
+
+    onJoin(client: Client, _options: unknown, auth: GamePlayerIdentity): void {
+      this.session.addPlayer(client.sessionId, auth);
+      this.sync();
+    }
+
+    onLeave(client: Client): void {
+      this.session.removePlayer(client.sessionId);
+      this.sync();
+    }
+
+    private sync(): void {
+      syncRoomState(this.state, this.session);
+      // Nobody is matched into a game under way or a full room; any other room takes newcomers.
+      const shouldLock = this.session.phase === 'playing' || this.hasReachedMaxClients();
+      if (shouldLock && !this.locked) void this.lock();
+      else if (!shouldLock && this.locked) void this.unlock();
+    }
+  }
+
+  class TetrisMatchRoom extends TetrisRoomBase {
+    onCreate(): void {
+      this.setUp('', 'match', 2);
+    }
+  }
+
+  class TetrisLobbyRoom extends TetrisRoomBase {
+    onCreate(options: RoomCreateOptions): void {
+      const solo = options.maxClients === 1;
+      this.setUp(options.lobbyName, solo ? 'solo' : 'lobby', options.maxClients);
+    }
+  }
+
+  return { TetrisMatchRoom, TetrisLobbyRoom };
+}
