@@ -16,15 +16,8 @@ export interface SettingRowProps {
 }
 
 export function SettingRow({ icon, iconColor = Colors.primary, title, subtitle, onPress, rightElement }: SettingRowProps) {
-  const pressable = onPress !== undefined || rightElement !== undefined;
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={title}
-      disabled={!pressable}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
-    >
+  const content = (
+    <>
       <View style={styles.iconBox}>
         <Ionicons name={icon} size={22} color={iconColor} />
       </View>
@@ -33,6 +26,18 @@ export function SettingRow({ icon, iconColor = Colors.primary, title, subtitle, 
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {rightElement ?? (onPress ? <Ionicons name="chevron-forward" size={20} color={Colors.textLight} /> : null)}
+    </>
+  );
+  // Without an action the row stays a plain view, so its control remains reachable on its own.
+  if (!onPress) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      {content}
     </Pressable>
   );
 }
