@@ -17,7 +17,9 @@ function DaySeparator({ label }: { label: string }) {
   return (
     <View style={styles.separator} accessibilityRole="header">
       <View style={styles.separatorLine} />
-      <Text style={styles.separatorLabel}>{label}</Text>
+      <Text testID="day-separator" style={styles.separatorLabel}>
+        {label}
+      </Text>
       <View style={styles.separatorLine} />
     </View>
   );
@@ -38,7 +40,7 @@ export const MessageRow = memo(function MessageRow({
       {layout.separatorLabel ? <DaySeparator label={layout.separatorLabel} /> : null}
       <View style={[styles.column, side]}>
         {layout.senderName !== null ? (
-          <Text style={styles.senderName} numberOfLines={1}>
+          <Text testID="sender-name" style={styles.senderName} numberOfLines={1}>
             {layout.senderName}
           </Text>
         ) : null}
@@ -49,7 +51,9 @@ export const MessageRow = memo(function MessageRow({
           <Text style={layout.isOwn ? styles.ownText : styles.otherText}>{message.content}</Text>
         </View>
         {layout.time !== null ? (
-          <Text style={[styles.time, layout.isOwn ? styles.timeOwn : styles.timeOther]}>{layout.time}</Text>
+          <Text testID="message-time" style={[styles.time, layout.isOwn ? styles.timeOwn : styles.timeOther]}>
+            {layout.time}
+          </Text>
         ) : null}
       </View>
     </View>

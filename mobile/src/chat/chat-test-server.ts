@@ -1,0 +1,90 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import type { LoopbackHandler, RecordedRequest } from '@/test-utils/loopback-server';
+
+/** A real HTTP and realtime endpoint on one loopback port, as the chat screens reach the backend. */
+export interface ChatTestServer {
+  url: string;
+  requests: RecordedRequest[];
+  setHandler(handler: LoopbackHandler): void;
+  /** Realtime clients connected now. */
+  clients(): WebSocket[];
+  /** Sends one frame to every connected client. */
+  push(frame: unknown): void;
+  close(): Promise<void>;
+}
+
+export async function startChatTestServer(handler: LoopbackHandler): Promise<ChatTestServer> {
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true });
+
+  const http = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const rawBody = Buffer.concat(chunks).toString('utf8');
+      let body: unknown;
+      try {
+        body = rawBody ? JSON.parse(rawBody) : undefined;
+      } catch {
+        body = undefined;
+      }
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        body,
+      };
+      requests.push(recorded);
+      Promise.resolve(current(recorded))
+        .then((reply) => {
+          if (!reply) return;
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+        })
+        .catch((error: unknown) => {
+          res.writeHead(500, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ detail: String(error) }));
+        });
+    });
+  });
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/ws/realtime') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (client) => {
+      sockets.add(client);
+      client.on('close', () => sockets.delete(client));
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setHandler(next) {
+      current = next;
+    },
+    clients: () => [...sockets],
+    push(frame) {
+      const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+      for (const client of sockets) client.send(text);
+    },
+    async close() {
+      for (const client of sockets) client.terminate();
+      wss.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
