@@ -47,3 +47,11 @@ export interface ChangePasswordRequest {
 export interface PushTokenRequest {
   push_token: string;
 }
+
+/** Answer of a login whose password was right for a two-factor account: no token is issued. */
+export interface TwoFactorChallenge {
+  requires_2fa: true;
+  access_token: null;
+  refresh_token: null;
+  token_type: 'bearer';
+}

@@ -8,6 +8,8 @@ export interface PositionUpload {
   accuracy: number | null;
   /** UTC, with milliseconds and the Z designator. */
   recorded_at: string;
+  /** Battery charge in percent, when the device reports it. */
+  battery_level?: number | null;
 }
 
 /** Last known position of one user, from "/locations/circle/{id}" rows and "location_update" events. */

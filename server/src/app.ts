@@ -1,0 +1,140 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { userFromAccessToken } from './auth/authenticate';
+import { createAccessTokens } from './auth/access-tokens';
+import { createLoginRateLimiter } from './auth/rate-limit';
+import { createRefreshTokens } from './auth/refresh-tokens';
+import { systemClock } from './clock';
+import type { Clock } from './clock';
+import type { AppContext } from './context';
+import { createRepositories, openDatabase } from './db';
+import type { Database } from './db';
+import { mountGame } from './game/index';
+import { RealtimeHub } from './realtime/hub';
+import { createRealtimeServer } from './realtime/realtime-server';
+import { createUpgradeRouter } from './realtime/upgrade-router';
+import { appVersionRoutes } from './routes/app-version';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { circleRoutes } from './routes/circles';
+import { installErrorHandler, installJsonParser } from './routes/errors';
+import { geofenceRoutes } from './routes/geofences';
+import { locationRoutes } from './routes/locations';
+import { sosRoutes } from './routes/sos';
+import { userRoutes } from './routes/users';
+import type { Settings } from './settings';
+import { registerWebApp } from './web';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  clock?: Clock;
+}
+
+export interface ZelvoServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: Database;
+  close(): Promise<void>;
+}
+
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    // The path only: query strings are never logged.
+    const path = request.url.split('?')[0];
+    console.info(`[HTTP] ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+}
+
+// Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin === undefined || !request.url.startsWith(API_PREFIX)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+    return undefined;
+  });
+}
+
+/** Builds the whole service on one fastify instance; the caller listens. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.databaseFile);
+  const repos = createRepositories(db);
+  const ctx: AppContext = {
+    settings,
+    clock,
+    repos,
+    accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
+    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
+    loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
+    hub: new RealtimeHub(),
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  installJsonParser(app);
+  installErrorHandler(app);
+  installCors(app);
+  if (settings.logRequests) installRequestLog(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(ctx));
+      await api.register(userRoutes(ctx));
+      await api.register(circleRoutes(ctx));
+      await api.register(chatRoutes(ctx));
+      await api.register(locationRoutes(ctx));
+      await api.register(geofenceRoutes(ctx));
+      await api.register(sosRoutes(ctx));
+      await api.register(appVersionRoutes(ctx));
+    },
+    { prefix: API_PREFIX },
+  );
+  await registerWebApp(app, settings.webDir);
+
+  const upgrades = createUpgradeRouter(app.server);
+  const realtime = createRealtimeServer(ctx);
+  upgrades.addUpgradeHandler('/ws/realtime', realtime.handleUpgrade);
+  const game = await mountGame({
+    app,
+    addUpgradeHandler: upgrades.addUpgradeHandler,
+    authenticate: async (accessToken) => {
+      const user = await userFromAccessToken(ctx, accessToken);
+      return user === null ? null : { id: user.id, displayName: user.display_name };
+    },
+  });
+
+  ctx.refreshTokens.prune();
+  const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
+  pruner.unref();
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(pruner);
+      await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
+      ctx.hub.closeAll(1001, 'Arret du serveur');
+      await realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

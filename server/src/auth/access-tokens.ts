@@ -1,0 +1,71 @@
+import { SignJWT, jwtVerify } from 'jose';
+
+import type { Clock } from '../clock';
+
+const ALGORITHM = 'HS256';
+const ISSUER = 'zelvo';
+const CACHE_LIMIT = 20000;
+
+export interface AccessTokenClaims {
+  userId: string;
+  /** Seconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface AccessTokens {
+  issue(userId: string): Promise<string>;
+  /** The claims of a valid token, or null when it is malformed, forged or expired. */
+  verify(token: string): Promise<AccessTokenClaims | null>;
+}
+
+export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock: Clock): AccessTokens {
+  // Signature checks dominate the cost of a position upload; a verified token stays valid until its exp.
+  const verified = new Map<string, AccessTokenClaims>();
+
+  function remember(token: string, claims: AccessTokenClaims): void {
+    if (verified.size >= CACHE_LIMIT) {
+      const oldest = verified.keys().next();
+      if (!oldest.done) verified.delete(oldest.value);
+    }
+    verified.set(token, claims);
+  }
+
+  return {
+    async issue(userId) {
+      const now = Math.floor(clock.now() / 1000);
+      return new SignJWT({ typ: 'access' })
+        .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+        .setSubject(userId)
+        .setIssuer(ISSUER)
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .setJti(crypto.randomUUID())
+        .sign(secret);
+    },
+
+    async verify(token) {
+      const nowSeconds = clock.now() / 1000;
+      const cached = verified.get(token);
+      if (cached !== undefined) {
+        if (cached.expiresAt > nowSeconds) return cached;
+        verified.delete(token);
+        return null;
+      }
+      if (token.length === 0 || token.length > 4096) return null;
+      try {
+        const { payload } = await jwtVerify(token, secret, {
+          algorithms: [ALGORITHM],
+          issuer: ISSUER,
+          currentDate: new Date(clock.now()),
+          requiredClaims: ['exp', 'sub'],
+        });
+        if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+        const claims = { userId: payload.sub, expiresAt: payload.exp };
+        remember(token, claims);
+        return claims;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

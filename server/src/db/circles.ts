@@ -1,0 +1,112 @@
+import type { Database } from 'better-sqlite3';
+
+import type { Circle, CircleMember, CircleRole } from '@zelvo/protocol';
+
+export interface CircleRow {
+  id: string;
+  name: string;
+  invite_code: string;
+  created_by: string;
+  created_at: string;
+}
+
+export type MemberRemoval = 'removed' | 'not_member' | 'circle_deleted';
+
+export function createCircleQueries(db: Database) {
+  const insertCircle = db.prepare<CircleRow>(
+    `INSERT INTO circles (id, name, invite_code, created_by, created_at)
+     VALUES (@id, @name, @invite_code, @created_by, @created_at)`,
+  );
+  const insertMember = db.prepare<[string, string, CircleRole]>(
+    `INSERT INTO circle_members (circle_id, user_id, role, joined_seq)
+     VALUES (?, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM circle_members))`,
+  );
+  const byId = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?');
+  const byCode = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?');
+  const role = db.prepare<[string, string], { role: CircleRole }>(
+    'SELECT role FROM circle_members WHERE circle_id = ? AND user_id = ?',
+  );
+  const forUser = db.prepare<[string], CircleRow>(
+    `SELECT c.* FROM circles c JOIN circle_members m ON m.circle_id = c.id
+     WHERE m.user_id = ? ORDER BY m.joined_seq`,
+  );
+  const members = db.prepare<[string], CircleMember>(
+    `SELECT m.user_id, u.display_name, m.role FROM circle_members m JOIN users u ON u.id = m.user_id
+     WHERE m.circle_id = ? ORDER BY m.joined_seq`,
+  );
+  const memberIds = db.prepare<[string], { user_id: string }>('SELECT user_id FROM circle_members WHERE circle_id = ?');
+  const deleteMember = db.prepare<[string, string]>('DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?');
+  const adminCount = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM circle_members WHERE circle_id = ? AND role = 'admin'",
+  );
+  const oldestMember = db.prepare<[string], { user_id: string }>(
+    'SELECT user_id FROM circle_members WHERE circle_id = ? ORDER BY joined_seq LIMIT 1',
+  );
+  const promote = db.prepare<[string, string]>("UPDATE circle_members SET role = 'admin' WHERE circle_id = ? AND user_id = ?");
+  const deleteCircle = db.prepare<[string]>('DELETE FROM circles WHERE id = ?');
+  const peers = db.prepare<[string], { user_id: string }>(
+    `SELECT DISTINCT b.user_id FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
+     WHERE a.user_id = ?`,
+  );
+  const shared = db.prepare<[string, string], { one: number }>(
+    `SELECT 1 AS one FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
+     WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+  );
+
+  const create = db.transaction((circle: CircleRow) => {
+    insertCircle.run(circle);
+    insertMember.run(circle.id, circle.created_by, 'admin');
+  });
+
+  const remove = db.transaction((circleId: string, userId: string): MemberRemoval => {
+    if (deleteMember.run(circleId, userId).changes === 0) return 'not_member';
+    const next = oldestMember.get(circleId);
+    if (next === undefined) {
+      deleteCircle.run(circleId);
+      return 'circle_deleted';
+    }
+    // A circle never stays without an administrator: the longest-standing member takes over.
+    if ((adminCount.get(circleId)?.n ?? 0) === 0) promote.run(circleId, next.user_id);
+    return 'removed';
+  });
+
+  function toCircle(row: CircleRow): Circle & { members: CircleMember[] } {
+    const list = members.all(row.id);
+    return { id: row.id, name: row.name, member_count: list.length, invite_code: row.invite_code, members: list };
+  }
+
+  return {
+    /** False when the invite code is already taken. */
+    create(circle: CircleRow): boolean {
+      try {
+        create(circle);
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
+    },
+    findById: (id: string): CircleRow | undefined => byId.get(id),
+    findByInviteCode: (code: string): CircleRow | undefined => byCode.get(code),
+    roleOf: (circleId: string, userId: string): CircleRole | undefined => role.get(circleId, userId)?.role,
+    listForUser: (userId: string): CircleRow[] => forUser.all(userId),
+    toCircle,
+    memberIds: (circleId: string): string[] => memberIds.all(circleId).map((row) => row.user_id),
+    /** False when the user already belongs to the circle. */
+    addMember(circleId: string, userId: string, memberRole: CircleRole): boolean {
+      try {
+        insertMember.run(circleId, userId, memberRole);
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+        throw error;
+      }
+    },
+    removeMember: (circleId: string, userId: string): MemberRemoval => remove(circleId, userId),
+    /** Every user who shares at least one circle with this user, the user included when in any circle. */
+    peersOf: (userId: string): string[] => peers.all(userId).map((row) => row.user_id),
+    shareACircle: (a: string, b: string): boolean => shared.get(a, b) !== undefined,
+  };
+}
+
+export type CircleQueries = ReturnType<typeof createCircleQueries>;

@@ -1,0 +1,27 @@
+import type { Database } from 'better-sqlite3';
+
+import type { Geofence } from '@zelvo/protocol';
+
+export function createGeofenceQueries(db: Database) {
+  const insert = db.prepare<Geofence & { created_by: string; created_at: string }>(
+    `INSERT INTO geofences (id, circle_id, name, center_lat, center_lng, radius_meters, created_by, created_at)
+     VALUES (@id, @circle_id, @name, @center_lat, @center_lng, @radius_meters, @created_by, @created_at)`,
+  );
+  const columns = 'id, circle_id, name, center_lat, center_lng, radius_meters';
+  const byId = db.prepare<[string], Geofence>(`SELECT ${columns} FROM geofences WHERE id = ?`);
+  const forCircle = db.prepare<[string], Geofence>(`SELECT ${columns} FROM geofences WHERE circle_id = ? ORDER BY rowid`);
+  const remove = db.prepare<[string]>('DELETE FROM geofences WHERE id = ?');
+
+  return {
+    insert: (zone: Geofence, createdBy: string, createdAt: string): void => {
+      insert.run({ ...zone, created_by: createdBy, created_at: createdAt });
+    },
+    findById: (id: string): Geofence | undefined => byId.get(id),
+    listForCircle: (circleId: string): Geofence[] => forCircle.all(circleId),
+    delete: (id: string): void => {
+      remove.run(id);
+    },
+  };
+}
+
+export type GeofenceQueries = ReturnType<typeof createGeofenceQueries>;

@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3';
+
+import type { MemberLocation } from '@zelvo/protocol';
+
+export interface PositionRow {
+  user_id: string;
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+  accuracy: number | null;
+  battery_level: number | null;
+  recorded_at: string;
+  received_at: string;
+}
+
+export function createPositionQueries(db: Database) {
+  const insertHistory = db.prepare<PositionRow>(
+    `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, recorded_at, received_at)
+     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @recorded_at, @received_at)`,
+  );
+  // A late fix from a background batch must not replace a newer one; a missing battery level keeps the last known.
+  const upsertLast = db.prepare<PositionRow>(
+    `INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, recorded_at)
+     VALUES (@user_id, @latitude, @longitude, @speed, @battery_level, @recorded_at)
+     ON CONFLICT (user_id) DO UPDATE SET
+       latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
+       battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
+       recorded_at = excluded.recorded_at
+     WHERE excluded.recorded_at >= last_positions.recorded_at`,
+  );
+  const lastOfMembers = db.prepare<[string], MemberLocation>(
+    `SELECT p.user_id, u.display_name, u.avatar_url, p.latitude, p.longitude, p.speed, p.battery_level, p.recorded_at
+     FROM circle_members m
+     JOIN last_positions p ON p.user_id = m.user_id
+     JOIN users u ON u.id = m.user_id
+     WHERE m.circle_id = ? ORDER BY m.joined_seq`,
+  );
+  const record = db.transaction((row: PositionRow) => {
+    insertHistory.run(row);
+    upsertLast.run(row);
+  });
+  const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
+
+  return {
+    record: (row: PositionRow): void => record(row),
+    lastOfCircleMembers: (circleId: string): MemberLocation[] => lastOfMembers.all(circleId),
+    historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
+  };
+}
+
+export type PositionQueries = ReturnType<typeof createPositionQueries>;

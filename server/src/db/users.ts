@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+
+import type { UserRecord } from '@zelvo/protocol';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  display_name: string;
+  phone: string | null;
+  avatar_url: string | null;
+  is_2fa_enabled: number;
+  created_at: string;
+}
+
+export type NewUser = Omit<UserRow, 'avatar_url' | 'is_2fa_enabled'>;
+
+export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | null } {
+  return {
+    id: row.id,
+    email: row.email,
+    display_name: row.display_name,
+    phone: row.phone,
+    avatar_url: row.avatar_url,
+    is_2fa_enabled: row.is_2fa_enabled === 1,
+  };
+}
+
+export function createUserQueries(db: Database) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const insert = db.prepare<NewUser>(
+    `INSERT INTO users (id, email, password_hash, display_name, phone, created_at)
+     VALUES (@id, @email, @password_hash, @display_name, @phone, @created_at)`,
+  );
+  const updateProfile = db.prepare<{ id: string; display_name: string; phone: string | null }>(
+    'UPDATE users SET display_name = @display_name, phone = @phone WHERE id = @id',
+  );
+  const updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setTwoFactor = db.prepare<[number, string]>('UPDATE users SET is_2fa_enabled = ? WHERE email = ?');
+
+  return {
+    findById: (id: string): UserRow | undefined => byId.get(id),
+    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    /** False when the e-mail is taken. */
+    insert(user: NewUser): boolean {
+      try {
+        insert.run(user);
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
+    },
+    updateProfile: (id: string, displayName: string, phone: string | null): void => {
+      updateProfile.run({ id, display_name: displayName, phone });
+    },
+    updatePassword: (id: string, passwordHash: string): void => {
+      updatePassword.run(passwordHash, id);
+    },
+    /** False when no account has this e-mail. */
+    setTwoFactor: (email: string, enabled: boolean): boolean => setTwoFactor.run(enabled ? 1 : 0, email).changes === 1,
+  };
+}
+
+export type UserQueries = ReturnType<typeof createUserQueries>;

@@ -1,0 +1,60 @@
+import type { WebSocket } from 'ws';
+
+import type { RealtimeEnvelope, RealtimeEvents, RealtimeEventType } from '@zelvo/protocol';
+
+// A client this far behind is not reading; it is cut off rather than grow the server's memory.
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+/** Open realtime sockets by user, and the fan-out of events to them. */
+export class RealtimeHub {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  add(userId: string, socket: WebSocket): void {
+    let set = this.sockets.get(userId);
+    if (set === undefined) {
+      set = new Set();
+      this.sockets.set(userId, set);
+    }
+    set.add(socket);
+  }
+
+  remove(userId: string, socket: WebSocket): void {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return;
+    set.delete(socket);
+    if (set.size === 0) this.sockets.delete(userId);
+  }
+
+  socketCount(): number {
+    let n = 0;
+    for (const set of this.sockets.values()) n += set.size;
+    return n;
+  }
+
+  /** Sends one frame to every open socket of these users; gives the number of sockets reached. */
+  publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
+    const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
+    const frame = JSON.stringify(envelope);
+    let reached = 0;
+    for (const userId of new Set(userIds)) {
+      const set = this.sockets.get(userId);
+      if (set === undefined) continue;
+      for (const socket of set) {
+        if (socket.readyState !== socket.OPEN) continue;
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          console.warn('[WS] Client trop lent, connexion coupée');
+          socket.terminate();
+          continue;
+        }
+        socket.send(frame);
+        reached += 1;
+      }
+    }
+    return reached;
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+    this.sockets.clear();
+  }
+}

@@ -1,0 +1,24 @@
+import type { CircleRole } from '@zelvo/protocol';
+
+import type { Repositories } from '../db';
+import type { CircleRow } from '../db/circles';
+import { HttpError } from '../http-error';
+
+export interface Membership {
+  circle: CircleRow;
+  role: CircleRole;
+}
+
+export function requireMember(repos: Repositories, circleId: string, userId: string): Membership {
+  const circle = repos.circles.findById(circleId);
+  if (circle === undefined) throw new HttpError(404, 'Cercle introuvable');
+  const role = repos.circles.roleOf(circleId, userId);
+  if (role === undefined) throw new HttpError(403, "Vous n'êtes pas membre de ce cercle");
+  return { circle, role };
+}
+
+export function requireAdmin(repos: Repositories, circleId: string, userId: string): Membership {
+  const membership = requireMember(repos, circleId, userId);
+  if (membership.role !== 'admin') throw new HttpError(403, 'Action réservée aux administrateurs du cercle');
+  return membership;
+}

@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
+import type { ChatMessage, DmConversation, SendMessageRequest } from '@zelvo/protocol';
+
+import { bearerGuard } from '../auth/authenticate';
+import { isoNow } from '../clock';
+import type { AppContext } from '../context';
+import type { UserRow } from '../db/users';
+import { HttpError } from '../http-error';
+import { requireMember } from './access';
+import { idParams, objectBody } from './schemas';
+import type { IdParams } from './schemas';
+
+const messageBody = objectBody({ content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH, pattern: '\\S' } }, [
+  'content',
+]);
+
+export function chatRoutes(ctx: AppContext) {
+  const { messages, circles, users } = ctx.repos;
+
+  function newMessage(sender: UserRow, content: string): ChatMessage {
+    return { id: randomUUID(), sender_id: sender.id, sender_name: sender.display_name, content: content.trim(), sent_at: isoNow(ctx.clock) };
+  }
+
+  /** Direct messages run only between two different users who share a circle. */
+  function requireCorrespondent(me: UserRow, otherId: string): UserRow {
+    if (otherId === me.id) throw new HttpError(400, 'Vous ne pouvez pas vous écrire à vous-même');
+    const other = users.findById(otherId);
+    if (other === undefined) throw new HttpError(404, 'Utilisateur introuvable');
+    if (!circles.shareACircle(me.id, other.id)) throw new HttpError(403, 'Vous ne partagez aucun cercle avec cette personne');
+    return other;
+  }
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.addHook('preHandler', bearerGuard(ctx));
+
+    app.get('/chat/dm', async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
+
+    app.get<{ Params: IdParams }>('/chat/circle/:id', { schema: { params: idParams } }, async (request): Promise<ChatMessage[]> => {
+      requireMember(ctx.repos, request.params.id, request.user.id);
+      return messages.circleHistory(request.params.id);
+    });
+
+    app.post<{ Params: IdParams; Body: SendMessageRequest }>(
+      '/chat/circle/:id',
+      { schema: { params: idParams, body: messageBody } },
+      async (request, reply) => {
+        const circleId = request.params.id;
+        requireMember(ctx.repos, circleId, request.user.id);
+        const message = newMessage(request.user, request.body.content);
+        messages.insertCircleMessage(circleId, message);
+        ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
+        return reply.code(201).send(message);
+      },
+    );
+
+    app.get<{ Params: IdParams }>('/chat/dm/:id', { schema: { params: idParams } }, async (request): Promise<ChatMessage[]> => {
+      const other = requireCorrespondent(request.user, request.params.id);
+      return messages.directHistory(request.user.id, other.id);
+    });
+
+    app.post<{ Params: IdParams; Body: SendMessageRequest }>(
+      '/chat/dm/:id',
+      { schema: { params: idParams, body: messageBody } },
+      async (request, reply) => {
+        const other = requireCorrespondent(request.user, request.params.id);
+        const message = newMessage(request.user, request.body.content);
+        messages.insertDirectMessage(other.id, message);
+        // The sender's own devices get it too, so a second phone shows the conversation live.
+        ctx.hub.publish([other.id, request.user.id], 'dm_message', { ...message, recipient_id: other.id });
+        return reply.code(201).send(message);
+      },
+    );
+  };
+}

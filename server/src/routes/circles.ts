@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Circle, CirclesResponse, CreateCircleRequest, InviteRequest, JoinCircleRequest } from '@zelvo/protocol';
+
+import { bearerGuard } from '../auth/authenticate';
+import { isoNow } from '../clock';
+import type { AppContext } from '../context';
+import { HttpError } from '../http-error';
+import { requireAdmin, requireMember } from './access';
+import { generateInviteCode, normaliseInviteCode } from './invite-codes';
+import { normaliseEmail } from './auth';
+import { MAX_EMAIL_LENGTH, idParams, memberParams, nameSchema, objectBody } from './schemas';
+import type { IdParams } from './schemas';
+
+export function circleRoutes(ctx: AppContext) {
+  const { circles, users } = ctx.repos;
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.addHook('preHandler', bearerGuard(ctx));
+
+    app.get('/circles', async (request): Promise<CirclesResponse> => ({
+      circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
+    }));
+
+    app.post<{ Body: CreateCircleRequest }>(
+      '/circles',
+      { schema: { body: objectBody({ name: nameSchema }, ['name']) } },
+      async (request, reply) => {
+        for (let attempt = 0; attempt < 5; attempt += 1) {
+          const row = {
+            id: randomUUID(),
+            name: request.body.name.trim(),
+            invite_code: generateInviteCode(),
+            created_by: request.user.id,
+            created_at: isoNow(ctx.clock),
+          };
+          if (circles.create(row)) return reply.code(201).send(circles.toCircle(row));
+        }
+        throw new Error('Aucun code d’invitation libre trouvé');
+      },
+    );
+
+    app.post<{ Body: JoinCircleRequest }>(
+      '/circles/join',
+      { schema: { body: objectBody({ invite_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['invite_code']) } },
+      async (request): Promise<Circle> => {
+        const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
+        if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
+        if (!circles.addMember(circle.id, request.user.id, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        return circles.toCircle(circle);
+      },
+    );
+
+    app.get<{ Params: IdParams }>('/circles/:id', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+      const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
+      return circles.toCircle(circle);
+    });
+
+    app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
+      requireMember(ctx.repos, request.params.id, request.user.id);
+      circles.removeMember(request.params.id, request.user.id);
+      return { message: 'Vous avez quitté le cercle' };
+    });
+
+    app.post<{ Params: IdParams; Body: InviteRequest }>(
+      '/circles/:id/invite',
+      {
+        schema: {
+          params: idParams,
+          body: objectBody({ email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH } }, ['email']),
+        },
+      },
+      async (request) => {
+        const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
+        const invitee = users.findByEmail(normaliseEmail(request.body.email));
+        if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
+        if (!circles.addMember(circle.id, invitee.id, 'member')) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        return { message: `${invitee.display_name} a été ajouté au cercle ${circle.name}` };
+      },
+    );
+
+    app.delete<{ Params: IdParams & { user_id: string } }>(
+      '/circles/:id/members/:user_id',
+      { schema: { params: memberParams } },
+      async (request) => {
+        const { id, user_id: userId } = request.params;
+        requireAdmin(ctx.repos, id, request.user.id);
+        const role = circles.roleOf(id, userId);
+        if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
+        if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
+        circles.removeMember(id, userId);
+        return { message: 'Membre retiré du cercle' };
+      },
+    );
+  };
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { MemberLocation, PositionUpload } from '@zelvo/protocol';
+
+import { bearerGuard } from '../auth/authenticate';
+import { isoNow } from '../clock';
+import type { AppContext } from '../context';
+import { HttpError } from '../http-error';
+import { requireMember } from './access';
+import { idParams, latitudeSchema, longitudeSchema, objectBody, optionalNumberSchema } from './schemas';
+import type { IdParams } from './schemas';
+
+const uploadBody = objectBody(
+  {
+    latitude: latitudeSchema,
+    longitude: longitudeSchema,
+    altitude: optionalNumberSchema,
+    speed: optionalNumberSchema,
+    heading: optionalNumberSchema,
+    accuracy: optionalNumberSchema,
+    battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
+  },
+  ['latitude', 'longitude', 'recorded_at'],
+);
+
+export function locationRoutes(ctx: AppContext) {
+  const { positions, circles } = ctx.repos;
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.addHook('preHandler', bearerGuard(ctx));
+
+    app.post<{ Body: PositionUpload }>('/locations', { schema: { body: uploadBody } }, async (request, reply) => {
+      const body = request.body;
+      const recordedAt = new Date(body.recorded_at);
+      if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
+      const user = request.user;
+      const row = {
+        user_id: user.id,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        altitude: body.altitude ?? null,
+        speed: body.speed ?? null,
+        heading: body.heading ?? null,
+        accuracy: body.accuracy ?? null,
+        battery_level: body.battery_level ?? null,
+        recorded_at: recordedAt.toISOString(),
+        received_at: isoNow(ctx.clock),
+      };
+      positions.record(row);
+      const update: MemberLocation = {
+        user_id: user.id,
+        display_name: user.display_name,
+        avatar_url: user.avatar_url,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        speed: row.speed,
+        battery_level: row.battery_level,
+        recorded_at: row.recorded_at,
+      };
+      ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+      return reply.code(201).send({ message: 'Position enregistrée' });
+    });
+
+    app.get<{ Params: IdParams }>(
+      '/locations/circle/:id',
+      { schema: { params: idParams } },
+      async (request): Promise<MemberLocation[]> => {
+        requireMember(ctx.repos, request.params.id, request.user.id);
+        return positions.lastOfCircleMembers(request.params.id);
+      },
+    );
+  };
+}

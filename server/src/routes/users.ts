@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ChangePasswordRequest, PushTokenRequest, UpdateProfileRequest, UserRecord } from '@zelvo/protocol';
+
+import { bearerGuard } from '../auth/authenticate';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { isoNow } from '../clock';
+import type { AppContext } from '../context';
+import { toUserRecord } from '../db';
+import { HttpError } from '../http-error';
+import { MAX_PASSWORD_LENGTH, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
+
+export function userRoutes(ctx: AppContext) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.addHook('preHandler', bearerGuard(ctx));
+
+    app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(request.user));
+
+    app.patch<{ Body: UpdateProfileRequest }>(
+      '/users/me',
+      { schema: { body: objectBody({ display_name: nameSchema, phone: phoneSchema }, []) } },
+      async (request): Promise<UserRecord> => {
+        const { user } = request;
+        const displayName = request.body.display_name?.trim() ?? user.display_name;
+        const phone = request.body.phone === undefined ? user.phone : request.body.phone?.trim() || null;
+        ctx.repos.users.updateProfile(user.id, displayName, phone);
+        return toUserRecord({ ...user, display_name: displayName, phone });
+      },
+    );
+
+    app.post<{ Body: ChangePasswordRequest }>(
+      '/users/me/change-password',
+      {
+        schema: {
+          body: objectBody(
+            {
+              current_password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+              new_password: newPasswordSchema,
+            },
+            ['current_password', 'new_password'],
+          ),
+        },
+      },
+      async (request) => {
+        const { user } = request;
+        if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
+          throw new HttpError(400, 'Mot de passe actuel incorrect');
+        }
+        ctx.repos.users.updatePassword(user.id, await hashPassword(request.body.new_password, ctx.settings.bcryptRounds));
+        return { message: 'Mot de passe modifié avec succès' };
+      },
+    );
+
+    app.post<{ Body: PushTokenRequest }>(
+      '/users/me/push-token',
+      { schema: { body: objectBody({ push_token: { type: 'string', minLength: 1, maxLength: 512 } }, ['push_token']) } },
+      async (request) => {
+        ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
+        return { message: 'Jeton de notification enregistré' };
+      },
+    );
+  };
+}

@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ErrorBody } from '@zelvo/protocol';
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Zelvo</title></head>
+<body style="font-family: sans-serif; max-width: 36rem; margin: 4rem auto; line-height: 1.5">
+<h1>Zelvo</h1>
+<p>L'application web n'est pas encore construite. Lancez <code>npm run build:web</code> (ou <code>npm start</code>) puis rechargez cette page.</p>
+<p>L'API répond sous <code>/api/v1</code>.</p>
+</body></html>
+`;
+
+function notFound(reply: FastifyReply): FastifyReply {
+  const body: ErrorBody = { detail: 'Ressource introuvable' };
+  return reply.code(404).send(body);
+}
+
+function isAppPath(path: string): boolean {
+  return !/^\/(api|ws|game)(\/|$)/.test(path);
+}
+
+/** Serves the web build at / and its index.html for every app route; /api, /ws and /game keep their 404. */
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  const hasBuild = existsSync(join(webDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: 'index.html',
+      // Bundles carry their hash in the name; only the page itself must be re-read on every load.
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    console.warn(`[Web] Aucune application web dans ${webDir} : lancez npm run build:web`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (!isAppPath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) return notFound(reply);
+    if (!hasBuild) return reply.code(200).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}
