@@ -134,6 +134,31 @@ describe('apiClient token refresh', () => {
     expect(getRefreshState()).toEqual({ isRefreshing: false, queued: 0 });
   });
 
+  it('re-sends a request whose 401 comes back after the refresh has ended, without a second refresh', async () => {
+    const { apiClient, store, getRefreshState } = load();
+    staleSession(store);
+    const base = backend();
+    let answerLate!: () => void;
+    const lateAnswered = new Promise<void>((resolve) => (answerLate = resolve));
+    // The first attempt of "/late" is answered 401 only once the other request's refresh is over.
+    server.setHandler(async (request) => {
+      if (request.path.endsWith('/late') && request.headers.authorization === 'Bearer A0') {
+        await lateAnswered;
+        return { status: 401 };
+      }
+      return base(request);
+    });
+
+    const late = apiClient.get('/late');
+    await waitUntil(() => server.requests.some((r) => r.path.endsWith('/late')));
+    await apiClient.get('/items');
+    expect(getRefreshState().isRefreshing).toBe(false);
+    answerLate();
+
+    await expect(late).resolves.toMatchObject({ data: { path: '/api/v1/late', auth: 'Bearer A2' } });
+    expect(refreshCalls()).toHaveLength(1);
+  });
+
   it('fails a re-issue that meets 401 again without a second refresh, and keeps the new tokens', async () => {
     const { apiClient, store } = load();
     staleSession(store);

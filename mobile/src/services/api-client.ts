@@ -71,6 +71,14 @@ export function createApiClient(): AxiosInstance {
     const status = error instanceof AxiosError ? error.response?.status : undefined;
     if (!original || status !== 401 || original._retry) throw error;
 
+    if (!refreshState.isRefreshing) {
+      const stored = await TokenStorage.getAccessToken().catch(() => null);
+      // Sent before the last refresh: the stored token is already newer, so only re-send.
+      if (stored && original.headers.get('Authorization') !== `Bearer ${stored}`) {
+        return client.request(original);
+      }
+    }
+
     if (refreshState.isRefreshing) {
       // Joining the queue happens in the same synchronous step as the flag test.
       const accessToken = await new Promise<string>((resolve, reject) => {
