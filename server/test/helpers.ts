@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
+
+import { buildApp } from '../src/app';
+import type { ZelvoServer } from '../src/app';
+import type { Clock } from '../src/clock';
+import { loadSettings } from '../src/settings';
+import type { Environment, Settings } from '../src/settings';
+
+export const TEST_SECRET = 'test-secret-of-at-least-thirty-two-bytes!!';
+
+/** A clock the test moves by hand. */
+export class ManualClock implements Clock {
+  constructor(private time = Date.now()) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  server: ZelvoServer;
+  settings: Settings;
+  clock: ManualClock;
+  base: string;
+  api: string;
+  ws: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Environment = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
+  const settings = loadSettings({
+    ZELVO_DATA_DIR: dataDir,
+    ZELVO_JWT_SECRET: TEST_SECRET,
+    ZELVO_BCRYPT_ROUNDS: '4',
+    ZELVO_LOG_REQUESTS: '0',
+    ZELVO_WEB_DIR: join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const clock = new ManualClock();
+  const server = await buildApp(settings, { clock });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    server,
+    settings,
+    clock,
+    base,
+    api: `${base}/api/v1`,
+    ws: `ws://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export async function call<T = any>(
+  t: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined && headers['content-type'] === undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${t.api}${path}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? null : JSON.parse(text);
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: response.status, body: parsed as T };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  displayName: string;
+  token: string;
+  refreshToken: string;
+}
+
+let counter = 0;
+
+export async function registerUser(t: TestServer, displayName = 'Utilisateur'): Promise<TestUser> {
+  counter += 1;
+  const email = `user${counter}-${Math.random().toString(36).slice(2, 8)}@exemple.fr`;
+  const password = 'motdepasse-solide';
+  const answer = await call<TokenPair>(t, 'POST', '/auth/register', { body: { email, password, display_name: displayName } });
+  if (answer.status !== 201) throw new Error(`inscription refusée: ${answer.status} ${JSON.stringify(answer.body)}`);
+  const me = await call<{ id: string }>(t, 'GET', '/users/me', { token: answer.body.access_token });
+  return {
+    id: me.body.id,
+    email,
+    password,
+    displayName,
+    token: answer.body.access_token,
+    refreshToken: answer.body.refresh_token ?? '',
+  };
+}
+
+/** A circle made by `admin` and joined by every one of `members`. */
+export async function makeCircle(t: TestServer, admin: TestUser, members: TestUser[], name = 'Famille'): Promise<{ id: string; invite_code: string }> {
+  const created = await call<{ id: string; invite_code: string }>(t, 'POST', '/circles', { token: admin.token, body: { name } });
+  if (created.status !== 201) throw new Error(`cercle refusé: ${created.status}`);
+  for (const member of members) {
+    const joined = await call(t, 'POST', '/circles/join', { token: member.token, body: { invite_code: created.body.invite_code } });
+    if (joined.status !== 200) throw new Error(`adhésion refusée: ${joined.status}`);
+  }
+  return created.body;
+}
+
+/** A realtime socket that records every frame it gets. */
+export interface RealtimeClient {
+  socket: WebSocket;
+  frames: RealtimeEnvelope[];
+  /** Resolves with the close code. */
+  closed: Promise<number>;
+  waitFor(predicate: (frame: RealtimeEnvelope) => boolean, timeoutMs?: number): Promise<RealtimeEnvelope>;
+  close(): void;
+}
+
+export function openRealtime(t: TestServer, token: string | null): Promise<RealtimeClient> {
+  const url = token === null ? `${t.ws}/ws/realtime` : `${t.ws}/ws/realtime?token=${token}`;
+  const socket = new WebSocket(url);
+  const frames: RealtimeEnvelope[] = [];
+  const waiters: { predicate: (frame: RealtimeEnvelope) => boolean; resolve: (frame: RealtimeEnvelope) => void }[] = [];
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as RealtimeEnvelope;
+    frames.push(frame);
+    for (const waiter of [...waiters]) {
+      if (waiter.predicate(frame)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
+    }
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const client: RealtimeClient = {
+    socket,
+    frames,
+    closed,
+    waitFor(predicate, timeoutMs = 2000) {
+      const found = frames.find(predicate);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('trame attendue non reçue')), timeoutMs);
+        waiters.push({
+          predicate,
+          resolve: (frame) => {
+            clearTimeout(timer);
+            resolve(frame);
+          },
+        });
+      });
+    },
+    close: () => socket.close(),
+  };
+  const hub = t.server.ctx.hub;
+  const before = hub.socketCount();
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      // The server registers the socket once its token check is done, or closes it.
+      const poll = setInterval(() => {
+        if (hub.socketCount() > before || socket.readyState !== WebSocket.OPEN) {
+          clearInterval(poll);
+          resolve(client);
+        }
+      }, 5);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Lets frames in flight on loopback arrive before asserting that none came. */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
