@@ -21,7 +21,8 @@ function describe(error: unknown, token: string | null): string {
         : typeof error === 'object' && error !== null && typeof (error as { type?: unknown }).type === 'string'
           ? (error as { type: string }).type
           : String(error);
-  return token ? text.split(token).join('***') : text;
+  if (!token) return text;
+  return text.split(token).join('***').split(encodeURIComponent(token)).join('***');
 }
 
 export class WebSocketService {
