@@ -182,6 +182,26 @@ describe('reconnection back-off', () => {
     expect(logs.filter((l) => l.startsWith('[WS] Reconnexion'))).toEqual(['[WS] Reconnexion dans 1000ms (tentative 1)']);
   });
 
+  it('a WebSocket the platform refuses at once schedules a reconnect, and the log masks the token', async () => {
+    const real = globalThis.WebSocket;
+    (globalThis as { WebSocket?: unknown }).WebSocket = class {
+      constructor(url: string) {
+        throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`);
+      }
+    };
+    try {
+      await service.connect();
+    } finally {
+      (globalThis as { WebSocket?: unknown }).WebSocket = real;
+    }
+
+    expect(service.isConnecting).toBe(false);
+    expect(service.reconnectTimeout).not.toBeNull();
+    expect(logs).toContain("[WS] Erreur: Failed to construct 'WebSocket': The URL 'ws://" + new URL(process.env.EXPO_PUBLIC_API_BASE_URL ?? '').host + "/ws/realtime?token=***' is invalid.");
+    jest.advanceTimersByTime(1000);
+    await until(() => logged('[WS] Connecté'), 'reopened with the platform socket');
+  });
+
   it('disconnect cancels a pending reconnect', async () => {
     server.mode = 'refuse';
     await service.connect();
