@@ -32,6 +32,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       root: webDir,
       prefix: '/',
       index: 'index.html',
+      cacheControl: false,
       // Bundles carry their hash in the name; only the page itself must be re-read on every load.
       setHeaders(res, path) {
         res.setHeader('Cache-Control', path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
