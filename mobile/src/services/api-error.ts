@@ -16,3 +16,9 @@ export function errorDetail(error: unknown, fallback: string): string {
 export function errorStatus(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;
 }
+
+/** What to log of a failure: an axios error carries the request headers, bearer token included. */
+export function loggableError(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  return error.code ? `${error.message} [${error.code}]` : error.message;
+}

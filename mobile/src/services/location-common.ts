@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import type { LocationObject, LocationOptions, LocationSubscription } from 'expo-location';
 
 import { apiClient } from './api-client';
+import { loggableError } from './api-error';
 import { buildPositionUpload, LOCATIONS_PATH } from './position-upload';
 
 export const BACKGROUND_LOCATION_TASK = 'zelvo-background-location';
@@ -69,7 +70,7 @@ export class ForegroundLocation {
     try {
       await apiClient.post(LOCATIONS_PATH, buildPositionUpload(fix));
     } catch (error) {
-      console.error('[Location] Erreur envoi position:', error);
+      console.error('[Location] Erreur envoi position:', loggableError(error));
     }
   }
 }

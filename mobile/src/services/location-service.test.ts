@@ -1,6 +1,7 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- modules load after the origin is set, in their own registry */
 import type { LocationObject } from 'expo-location';
+import { inspect } from 'node:util';
 
 import { fakeFix, type ExpoLocationMock } from '@/test-utils/expo-location-mock';
 import { startLoopbackServer, waitUntil, type LoopbackServer } from '@/test-utils/loopback-server';
@@ -117,6 +118,7 @@ describe('background task', () => {
 
     expect(uploads()).toHaveLength(1);
     expect(lines('error')).toEqual(['[Location BG] Erreur envoi:']);
+    expect(inspect(logs, { depth: 8 })).not.toContain('A1');
   });
 });
 
@@ -147,6 +149,7 @@ describe('position upload', () => {
 
     expect(uploads()).toHaveLength(sent);
     expect(lines('error')).toEqual(['[Location] Erreur envoi position:']);
+    expect(inspect(logs, { depth: 8 })).not.toContain('A1');
   });
 });
 

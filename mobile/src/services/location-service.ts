@@ -4,6 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { Colors } from '@/theme';
 import { apiClient } from './api-client';
+import { loggableError } from './api-error';
 import { BACKGROUND_LOCATION_TASK, ForegroundLocation } from './location-common';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
 import { buildPositionUpload, LOCATIONS_PATH } from './position-upload';
@@ -41,7 +42,7 @@ TaskManager.defineTask<BackgroundLocationData | undefined>(BACKGROUND_LOCATION_T
   try {
     await apiClient.post(LOCATIONS_PATH, buildPositionUpload(latest));
   } catch (uploadError) {
-    console.error('[Location BG] Erreur envoi:', uploadError);
+    console.error('[Location BG] Erreur envoi:', loggableError(uploadError));
   }
 });
 
