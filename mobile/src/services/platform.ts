@@ -6,8 +6,11 @@ export const isWeb: boolean = Platform.OS === 'web';
 /** True inside the generic development host (Expo Go) rather than the app's own build. */
 export function isSandboxHost(): boolean {
   if (isWeb) return false;
+  // Older development hosts reported an app they opened for someone else as a "guest".
+  const ownership: string | null = Constants.appOwnership;
   return (
-    Constants.appOwnership === AppOwnership.Expo ||
+    ownership === AppOwnership.Expo ||
+    ownership === 'guest' ||
     Constants.executionEnvironment === ExecutionEnvironment.StoreClient
   );
 }
