@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { act } from '@testing-library/react-native';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import type { LoopbackHandler, RecordedRequest } from '@/test-utils/loopback-server';
@@ -87,4 +88,23 @@ export async function startChatTestServer(handler: LoopbackHandler): Promise<Cha
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Lets loopback I/O and real timers run, inside act, until `check` passes. The router's test
+ * renderer starts fake timers; screens under test switch back to real ones right after it.
+ */
+export async function until(check: () => unknown, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
 }
