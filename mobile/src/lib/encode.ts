@@ -6,7 +6,13 @@ export function encodeSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-/** Builds "/a/{x}/b" style paths with every dynamic part encoded. */
+/** Like encodeSegment, but "." and ".." (which URL parsers resolve even as %2E) become unknown ids. */
+export function encodePathSegment(value: string): string {
+  const encoded = encodeSegment(value);
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
+}
+
+/** Builds "/a/{x}/b" style request paths with every dynamic part encoded. */
 export function path(strings: TemplateStringsArray, ...values: string[]): string {
-  return strings.reduce((out, s, i) => out + s + (i < values.length ? encodeSegment(values[i] ?? '') : ''), '');
+  return strings.reduce((out, s, i) => out + s + (i < values.length ? encodePathSegment(values[i] ?? '') : ''), '');
 }

@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules load after the origin is set, in their own registry */
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 
+import { path } from '@/lib/encode';
 import {
   refusedOrigin,
   startLoopbackServer,
@@ -331,6 +332,17 @@ describe('apiClient requests', () => {
       ['PATCH', '/api/v1/users/me', '{"phone":null}', 'application/json'],
     ]);
   });
+
+  it.each(['..', '.', '../users/me', '%2e%2e', 'a/b', '?x=1', '#top', 'é'])(
+    'keeps the id %p inside its own path segment',
+    async (id) => {
+      await client.delete(path`/circles/${id}/leave`);
+
+      const sent = server.requests[0]?.path ?? '';
+      expect(sent.split('/')).toEqual(['', 'api', 'v1', 'circles', expect.any(String), 'leave']);
+      expect(sent.split('/')[4]).not.toMatch(/^(\.|%2e)+$/i);
+    },
+  );
 
   it('reads the access token anew for every request', async () => {
     store.store.set('access_token', 'first');
