@@ -94,7 +94,7 @@ export default function CirclesScreen() {
         <EmptyCircles />
       )}
 
-      <View style={[styles.actions, { paddingBottom: Spacing.md }]}>
+      <View style={styles.actions}>
         <Button title="Creer un cercle" onPress={() => setCreateOpen(true)} style={styles.action} />
         <Button title="Rejoindre" variant="outline" onPress={() => setJoinOpen(true)} style={styles.action} />
       </View>
@@ -141,6 +141,12 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: FontSize.xxl, fontWeight: '700', color: Colors.text },
   list: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.md },
-  actions: { flexDirection: 'row', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm },
+  actions: {
+    flexDirection: 'row',
+    gap: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.md,
+  },
   action: { flex: 1 },
 });
