@@ -1,6 +1,5 @@
 import type { AppVersionInfo } from '@zelvo/protocol';
 import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 import { showDialog } from '@/components/dialog';
@@ -41,6 +40,8 @@ async function installPackage(url: string): Promise<void> {
   const download = await FileSystem.downloadAsync(url, path);
   if (download.status !== 200) throw new Error('Download failed');
   const contentUri = await FileSystem.getContentUriAsync(path);
+  // Loaded only when an update is installed, which most starts never do.
+  const IntentLauncher = await import('expo-intent-launcher');
   await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
     data: contentUri,
     type: APK_MIME_TYPE,
