@@ -1,6 +1,7 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- modules load after the origin is set, in their own registry */
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
+import { inspect } from 'node:util';
 
 import { path } from '@/lib/encode';
 import {
@@ -311,6 +312,28 @@ describe('apiClient failures other than 401', () => {
     expect(error.code).toBe('ECONNREFUSED');
     expect(error.response).toBeUndefined();
     expect(store.store.size).toBe(2);
+  });
+});
+
+describe('apiClient failures as callers log them', () => {
+  const secrets = ['access-secret-0', 'refresh-secret-1', 'mot-de-passe-9'];
+
+  it.each<[string, LoopbackReply | null, { timeout?: number }]>([
+    ['a server error', { status: 500, body: { detail: 'Panne' } }, {}],
+    ['a 403', { status: 403, body: { detail: 'Interdit' } }, {}],
+    ['a refused refresh', { status: 401, body: { detail: 'Expire' } }, {}],
+    ['a time-out', null, { timeout: 100 }],
+  ])('%s carries no token and no request body', async (_name, reply, config) => {
+    const { apiClient, store } = load();
+    store.store.set('access_token', 'access-secret-0');
+    store.store.set('refresh_token', 'refresh-secret-1');
+    server.setHandler(() => reply);
+
+    const error = await apiClient.post('/users/me/password', { new_password: 'mot-de-passe-9' }, config).catch((e: unknown) => e);
+
+    const printed = inspect(error, { depth: 12 });
+    expect(printed).toMatch(/AxiosError|Error/);
+    for (const secret of secrets) expect(printed).not.toContain(secret);
   });
 });
 

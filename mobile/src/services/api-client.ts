@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import type { RefreshRequest, TokenPair } from '@zelvo/protocol';
 
@@ -46,6 +46,19 @@ async function refreshTokens(): Promise<string> {
   return data.access_token;
 }
 
+/** Callers may log a failure: strip the tokens and passwords it carries before it leaves. */
+function redacted(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  if (error.config) {
+    error.config.headers?.delete('Authorization');
+    error.config.data = undefined;
+  }
+  // The platform request objects keep their own copy of the headers.
+  error.request = undefined;
+  if (error.response) error.response.request = undefined;
+  return error;
+}
+
 function withBearer(config: RetriableConfig, accessToken: string): RetriableConfig {
   config.headers.set('Authorization', `Bearer ${accessToken}`);
   return config;
@@ -69,7 +82,7 @@ export function createApiClient(): AxiosInstance {
   client.interceptors.response.use(undefined, async (error: unknown) => {
     const original = (error instanceof AxiosError ? error.config : undefined) as RetriableConfig | undefined;
     const status = error instanceof AxiosError ? error.response?.status : undefined;
-    if (!original || status !== 401 || original._retry) throw error;
+    if (!original || status !== 401 || original._retry) throw redacted(error);
 
     if (!refreshState.isRefreshing) {
       const stored = await TokenStorage.getAccessToken().catch(() => null);
@@ -92,7 +105,8 @@ export function createApiClient(): AxiosInstance {
     let accessToken: string;
     try {
       accessToken = await refreshTokens();
-    } catch (refreshError) {
+    } catch (caught) {
+      const refreshError = redacted(caught);
       processQueue(refreshError, null);
       try {
         await TokenStorage.clearTokens();
