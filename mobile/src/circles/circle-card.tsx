@@ -17,6 +17,7 @@ export function CircleCard({ circle, onPress, onLongPress }: CircleCardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={circle.name}
+      accessibilityHint="Appui long pour quitter le cercle"
       onPress={() => onPress(circle)}
       onLongPress={() => onLongPress(circle)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
