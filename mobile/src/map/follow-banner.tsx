@@ -2,16 +2,27 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLocationStore } from '@/stores/location-store';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { followBannerText } from './map-format';
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
-export function FollowBanner({ text, bottom, onClose }: { text: string; bottom: number; onClose: () => void }) {
+export interface FollowBannerProps {
+  trackedUserId: string | null;
+  bottom: number;
+  onClose: () => void;
+}
+
+/** Shown while the followed member has a record; redrawn only when that record changes. */
+export function FollowBanner({ trackedUserId, bottom, onClose }: FollowBannerProps) {
+  const tracked = useLocationStore((s) => (trackedUserId !== null ? s.memberLocations.get(trackedUserId) : undefined));
+  if (!tracked) return null;
   return (
     <View testID="follow-banner" style={[styles.banner, { bottom }]}>
       <Ionicons name="navigate" size={18} color={Colors.success} />
       <Text numberOfLines={1} style={styles.text}>
-        {text}
+        {followBannerText(tracked.display_name, tracked.speed)}
       </Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Arrêter le suivi" hitSlop={HIT_SLOP} onPress={onClose}>
         <Ionicons name="close" size={20} color={Colors.textSecondary} />

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Geofence } from '@zelvo/protocol';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,11 +17,11 @@ import {
   regionAround,
 } from '@/map/map-constants';
 import { MapControls, MapTypeSelector } from '@/map/map-controls';
-import { followBannerText, greetingFor, memberCountText } from '@/map/map-format';
+import { greetingFor, memberCountText } from '@/map/map-format';
 import { MapHeader } from '@/map/map-header';
 import { ZelvoMapView } from '@/map/map-view';
 import type { MapTypeValue, MapViewHandle } from '@/map/map-view-types';
-import { MemberMarker } from '@/map/member-marker';
+import { MemberMarkerLayer, useVisibleMemberCount } from '@/map/member-marker-layer';
 import { OwnMarker } from '@/map/own-marker';
 import { SosButton } from '@/map/sos-button';
 import { handleSOS } from '@/map/sos-actions';
@@ -44,7 +44,6 @@ export default function MapScreen() {
   const map = useRef<MapViewHandle>(null);
   const user = useAuthStore((s) => s.user);
   const myLocation = useLocationStore((s) => s.myLocation);
-  const memberLocations = useLocationStore((s) => s.memberLocations);
   const updateMemberLocation = useLocationStore((s) => s.updateMemberLocation);
 
   const [mapType, setMapType] = useState<MapTypeValue>('standard');
@@ -59,11 +58,7 @@ export default function MapScreen() {
   const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
 
   const userId = user?.id;
-  const visibleMembers = useMemo(
-    () => Array.from(memberLocations.values()).filter((m) => userId === undefined || m.user_id !== userId),
-    [memberLocations, userId],
-  );
-  const tracked = trackedUserId !== null ? memberLocations.get(trackedUserId) : undefined;
+  const memberCount = useVisibleMemberCount(userId);
 
   const refresh = useCallback(() => {
     void loadCircleLocations({ updateMemberLocation, setGeofences });
@@ -155,21 +150,14 @@ export default function MapScreen() {
         {myLocation ? (
           <OwnMarker latitude={myLocation.latitude} longitude={myLocation.longitude} displayName={user?.display_name} />
         ) : null}
-        {visibleMembers.map((member) => (
-          <MemberMarker
-            key={member.user_id}
-            location={member}
-            followed={member.user_id === trackedUserId}
-            onToggleFollow={toggleFollow}
-          />
-        ))}
+        <MemberMarkerLayer userId={userId} trackedUserId={trackedUserId} onToggleFollow={toggleFollow} />
         <GeofenceLayer geofences={geofences} onZonePress={handleDeleteGeofence} />
       </ZelvoMapView>
 
       <MapHeader
         top={insets.top + Spacing.sm}
         greeting={greetingFor(user?.display_name)}
-        countText={memberCountText(visibleMembers.length)}
+        countText={memberCountText(memberCount)}
         action={<SosButton onPress={raiseSos} />}
       />
 
@@ -184,13 +172,7 @@ export default function MapScreen() {
       />
       {selectorOpen ? <MapTypeSelector top={controlsTop} current={mapType} onSelect={selectMapType} /> : null}
 
-      {tracked ? (
-        <FollowBanner
-          text={followBannerText(tracked.display_name, tracked.speed)}
-          bottom={insets.bottom + Spacing.md}
-          onClose={endFollow}
-        />
-      ) : null}
+      <FollowBanner trackedUserId={trackedUserId} bottom={insets.bottom + Spacing.md} onClose={endFollow} />
 
       <ZoneSheet
         visible={zoneSheetVisible}
