@@ -27,7 +27,9 @@ export class NotificationService {
   /** The notification facility, loaded at first use; none in the sandbox host. */
   async getNotifications(): Promise<Notifications | null> {
     if (isSandboxHost()) return null;
-    if (this.facility === null) this.facility = await import('expo-notifications');
+    // Loaded at first use: the module installs native listeners as soon as it is evaluated.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, not a module import
+    if (this.facility === null) this.facility = require('expo-notifications') as Notifications;
     return this.facility;
   }
 

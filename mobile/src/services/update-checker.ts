@@ -41,7 +41,8 @@ async function installPackage(url: string): Promise<void> {
   if (download.status !== 200) throw new Error('Download failed');
   const contentUri = await FileSystem.getContentUriAsync(path);
   // Loaded only when an update is installed, which most starts never do.
-  const IntentLauncher = await import('expo-intent-launcher');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, not a module import
+  const IntentLauncher = require('expo-intent-launcher') as typeof import('expo-intent-launcher');
   await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
     data: contentUri,
     type: APK_MIME_TYPE,
