@@ -65,7 +65,15 @@ export async function mountGame({ app, addUpgradeHandler, authenticate }: GameMo
   // Only joinOrCreate is offered: the app needs no other way in, and joinById would open any room.
   app.post<{ Params: { roomName: string } }>(
     `${GAME_PATH}/matchmake/joinOrCreate/:roomName`,
-    { bodyLimit: MATCHMAKE_BODY_LIMIT },
+    {
+      bodyLimit: MATCHMAKE_BODY_LIMIT,
+      // A body that does not parse gets the same kind of answer as every other refusal.
+      errorHandler: (error, _request, reply) => {
+        const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+        const message = status === 413 ? 'Requête trop grande.' : 'Requête invalide.';
+        return reply.code(status).send({ detail: message, error: message, code: status });
+      },
+    },
     async (request, reply) => {
       const fail = (status: number, message: string) =>
         reply.code(status).send({ detail: message, error: message, code: status });
