@@ -56,6 +56,9 @@ const MAP_LOOKS: Record<MapTypeValue, { background: string; tiles: TileSource[] 
   },
 };
 
+// Its own stacking context: Leaflet's pane z-indexes must not rise above dialogs and sheets.
+const CONTAINER_STYLE = { width: '100%', height: '100%', backgroundColor: 'transparent', isolation: 'isolate' } as const;
+
 function boundsOf(region: MapRegion): LatLngBoundsExpression {
   const halfLat = region.latitudeDelta / 2;
   const halfLng = region.longitudeDelta / 2;
@@ -97,14 +100,15 @@ export const ZelvoMapView = forwardRef<MapViewHandle, MapViewProps>(function Zel
 
   const look = MAP_LOOKS[mapType];
   return (
-    <View testID={testID} style={style ?? StyleSheet.absoluteFill}>
+    <View testID={testID} style={[style ?? StyleSheet.absoluteFill, { backgroundColor: look.background }]}>
       <MapContainer
         ref={map}
         bounds={initialBounds}
         zoomControl={false}
         minZoom={1}
         maxZoom={19}
-        style={{ width: '100%', height: '100%', backgroundColor: look.background }}
+        // MapContainer keeps its first style: the ground colour lives on the view around it.
+        style={CONTAINER_STYLE}
       >
         {look.tiles.map((t) => (
           <TileLayer key={`${mapType}-${t.url}`} url={t.url} attribution={t.attribution} maxZoom={19} />
