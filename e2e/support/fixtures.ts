@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { artifactsDir } from './paths';
@@ -15,6 +15,11 @@ export const test = base.extend<{ server: RunningServer }>({
 
 export { expect };
 
+/** Screens below the top of a stack stay in the page: act on the one shown. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
 export interface Account {
   name: string;
   email: string;
@@ -24,7 +29,7 @@ export interface Account {
 let counter = 0;
 export function newAccount(name: string): Account {
   counter += 1;
-  const slug = name.toLowerCase().normalize('NFD').replace(/[^a-z]+/g, '.');
+  const slug = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]+/g, '.');
   return { name, email: `${slug}.${Date.now()}.${counter}@exemple.fr`, password: 'motdepasse-solide' };
 }
 
@@ -35,9 +40,9 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function registerThroughUi(page: Page, origin: string, account: Account): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByText('Créer un compte').click();
-  await page.getByPlaceholder('Jean Dupont').fill(account.name);
-  await page.getByPlaceholder(/@/).fill(account.email);
-  const secrets = page.getByPlaceholder('••••••••');
+  await visible(page.getByPlaceholder('Jean Dupont')).fill(account.name);
+  await visible(page.getByPlaceholder(/@/)).fill(account.email);
+  const secrets = visible(page.getByPlaceholder('••••••••'));
   await secrets.nth(0).fill(account.password);
   await secrets.nth(1).fill(account.password);
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
@@ -46,8 +51,8 @@ export async function registerThroughUi(page: Page, origin: string, account: Acc
 
 export async function loginThroughUi(page: Page, origin: string, account: Pick<Account, 'email' | 'password'>): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByPlaceholder(/@/).fill(account.email);
-  await page.getByPlaceholder('••••••••').fill(account.password);
+  await visible(page.getByPlaceholder(/@/)).fill(account.email);
+  await visible(page.getByPlaceholder('••••••••')).fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 

@@ -74,10 +74,11 @@ test.describe('a family of two', () => {
     await expect(a.page.getByText('BC', { exact: true })).toBeVisible();
     await shot(a.page, 'family-4-live-position');
 
-    await b.page.getByRole('button', { name: /SOS/ }).click();
+    // The button pulses for as long as the map is shown: it is never "stable".
+    await b.page.getByRole('button', { name: 'SOS', exact: true }).click({ force: true });
     await b.page.getByRole('button', { name: 'ENVOYER SOS' }).click();
     await expect(b.page.getByText('Les membres de vos cercles ont ete alertes.')).toBeVisible();
-    await expect(a.page.getByText('ALERTE SOS')).toBeVisible();
+    await expect(a.page.getByText('ALERTE SOS', { exact: true }).first()).toBeVisible();
     await expect(a.page.getByText('Benoit Côté a declenche une alerte SOS !')).toBeVisible();
     await shot(a.page, 'family-5-sos-received');
     await a.page.getByRole('button', { name: 'Voir sur la carte' }).click();
@@ -87,8 +88,10 @@ test.describe('a family of two', () => {
     await a.page.getByPlaceholder('Nom de la zone (ex: Maison)').fill('Maison');
     await a.page.getByRole('button', { name: 'Creer', exact: true }).click();
     await expect(a.page.getByText('Zone "Maison" creee')).toBeVisible();
-    await shot(a.page, 'family-6-zone-created');
     await a.page.getByRole('button', { name: 'OK' }).click();
+    // Drawn: the zone's circle on the map, and its pin with the zone's callout.
+    await expect(a.page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await shot(a.page, 'family-6-zone-created');
 
     await b.page.getByRole('button', { name: 'Créer une zone' }).click();
     await b.page.getByPlaceholder('Nom de la zone (ex: Maison)').fill('Ecole');

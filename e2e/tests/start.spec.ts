@@ -49,7 +49,7 @@ test.describe('the main job', () => {
       const page = await context.newPage();
       const started = Date.now();
       await page.goto(`${server.origin}/`);
-      await page.getByPlaceholder(/@/).fill('x');
+      await page.getByPlaceholder(/@/).first().fill('x');
       times.push(Date.now() - started);
       await context.close();
     }
