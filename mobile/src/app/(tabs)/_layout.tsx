@@ -8,7 +8,8 @@ import { Colors, FontSize, Spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const BAR_HEIGHT = 60;
+// Room for the item's own padding, the icon box and a label line above the inset.
+const BAR_HEIGHT = 64;
 
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: { color: ColorValue; size?: number }) {
@@ -36,7 +37,7 @@ export default function TabsLayout() {
         tabBarLabelStyle: styles.label,
         tabBarStyle: [
           styles.bar,
-          { height: BAR_HEIGHT + insets.bottom, paddingBottom: Spacing.sm + insets.bottom },
+          { height: BAR_HEIGHT + insets.bottom, paddingBottom: Spacing.xs + insets.bottom },
         ],
       }}
     >
