@@ -6,8 +6,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import React, { createRef } from 'react';
-import { ScrollView, type FlatList } from 'react-native';
+import React from 'react';
+import { ScrollView } from 'react-native';
 
 import { startChatTestServer, until, type ChatTestServer } from '@/chat/chat-test-server';
 import { MessageList } from '@/chat/message-list';
@@ -69,8 +69,7 @@ it(`opens a ${COUNT}-message conversation`, async () => {
   const append: number[] = [];
   let mounted = 0;
   for (let r = 0; r < RUNS; r += 1) {
-    const listRef = createRef<FlatList<ChatMessage>>();
-    const props = { currentUserId: 'me', showSenderNames: true, emptyText: '', listRef };
+    const props = { currentUserId: 'me', showSenderNames: true, emptyText: '' };
     const t = performance.now();
     const view = render(<MessageList messages={history} {...props} />);
     list.push(performance.now() - t);
@@ -81,7 +80,7 @@ it(`opens a ${COUNT}-message conversation`, async () => {
     append.push(performance.now() - u);
     view.unmount();
   }
-  lines.push(`first drawn list (FlatList, ${mounted} of ${COUNT} rows mounted): ${ms(median(list))}`);
+  lines.push(`first drawn list (inverted virtualised list, ${mounted} of ${COUNT} rows mounted): ${ms(median(list))}`);
   lines.push(`append one message to the drawn list: ${ms(median(append))}`);
 
   // For scale: every row mounted at once, as a plain scrolling column would.
@@ -111,7 +110,7 @@ it(`opens a ${COUNT}-message conversation`, async () => {
     jest.useRealTimers();
     await until(() => {
       peak = Math.max(peak, heapMb());
-      screen.getByTestId('bubble-m0');
+      screen.getByTestId(`bubble-m${COUNT - 1}`);
     }, 10000);
     screenRuns.push(performance.now() - t0);
     peaks.push(Math.max(peak, heapMb()) - start);

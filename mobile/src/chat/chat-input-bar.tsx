@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { composerLines } from './composer-lines';
 
 export interface ChatInputBarProps {
   value: string;
@@ -25,6 +26,7 @@ export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInput
         placeholder="Écrire un message..."
         placeholderTextColor={Colors.textLight}
         multiline
+        {...composerLines(value)}
         maxLength={MAX_MESSAGE_LENGTH}
       />
       <Pressable

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@zelvo/protocol';
 import { render, screen } from '@testing-library/react-native';
-import React, { createRef } from 'react';
-import { StyleSheet, type FlatList } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { MessageList } from './message-list';
 
@@ -20,19 +20,22 @@ function msg(id: string, sender: string, day: number, hour: number, minute: numb
 }
 
 function renderList(messages: ChatMessage[], showSenderNames = true) {
-  const listRef = createRef<FlatList<ChatMessage>>();
   render(
     <MessageList
       messages={messages}
       currentUserId={ME}
       showSenderNames={showSenderNames}
       emptyText="Aucun message. Écrivez le premier !"
-      listRef={listRef}
     />,
   );
 }
 
-const texts = (testID: string) => screen.queryAllByTestId(testID).map((node) => String(node.props.children));
+// The list is inverted: it mounts the newest row first, so rows are read back oldest first.
+const texts = (testID: string) =>
+  screen
+    .queryAllByTestId(testID)
+    .map((node) => String(node.props.children))
+    .reverse();
 
 /** The corners drawn with the small radius, e.g. "tr br"; "" when all are round. */
 function joinedCorners(id: string): string {
@@ -112,7 +115,7 @@ describe('runs of messages', () => {
 });
 
 describe('a long conversation', () => {
-  it('mounts only a window of its 5000 rows', () => {
+  it('mounts only a window of its 5000 rows, the newest ones', () => {
     const messages = Array.from({ length: 5000 }, (_, i) =>
       msg(String(i), i % 3 === 0 ? ME : 'a', 1 + Math.floor(i / 200), 8 + Math.floor((i % 200) / 20), i % 20),
     );
@@ -120,6 +123,7 @@ describe('a long conversation', () => {
     const mounted = screen.queryAllByTestId(/^bubble-/).length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(100);
-    expect(screen.getByText('texte 0')).toBeTruthy();
+    expect(screen.getByText('texte 4999')).toBeTruthy();
+    expect(screen.queryByText('texte 0')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
 import type { ChatMessage, SendMessageRequest } from '@zelvo/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FlatList } from 'react-native';
 
 import { apiClient } from '@/services/api-client';
 import { wsService } from '@/services/ws-service';
 import { isRecord, toChatMessage, toChatMessages } from './chat-message';
 import { describeError } from './log-error';
+import type { MessageListHandle } from './message-list';
 
 export const HISTORY_SCROLL_DELAY_MS = 200;
 export const APPEND_SCROLL_DELAY_MS = 100;
@@ -27,7 +27,7 @@ export interface Conversation {
   loading: boolean;
   sending: boolean;
   sendMessage: () => Promise<void>;
-  listRef: React.RefObject<FlatList<ChatMessage> | null>;
+  listRef: React.RefObject<MessageListHandle | null>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -40,15 +40,15 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
   const [sending, setSending] = useState(false);
   // Synchronous twin of `sending`: a second press in the same frame is a no-op too.
   const sendingRef = useRef(false);
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<MessageListHandle>(null);
   const timers = useRef(new Set<Timer>());
   // Answers for a conversation the screen no longer shows are dropped.
   const currentEndpoint = useRef(endpoint);
 
-  const scrollToEndIn = useCallback((ms: number) => {
+  const scrollToLatestIn = useCallback((ms: number) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      listRef.current?.scrollToEnd({ animated: true });
+      listRef.current?.scrollToLatest();
     }, ms);
     timers.current.add(timer);
   }, []);
@@ -73,7 +73,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
         if (history === null) throw new Error('Historique invalide');
         if (!current) return;
         setMessages(history);
-        scrollToEndIn(HISTORY_SCROLL_DELAY_MS);
+        scrollToLatestIn(HISTORY_SCROLL_DELAY_MS);
       } catch (error) {
         if (current) console.error(`${logTag} Erreur:`, describeError(error));
       } finally {
@@ -84,7 +84,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
     return () => {
       current = false;
     };
-  }, [endpoint, logTag, scrollToEndIn]);
+  }, [endpoint, logTag, scrollToLatestIn]);
 
   useEffect(
     () =>
@@ -96,9 +96,9 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
         }
         if (!accept(data, message)) return;
         setMessages((list) => [...list, message]);
-        scrollToEndIn(APPEND_SCROLL_DELAY_MS);
+        scrollToLatestIn(APPEND_SCROLL_DELAY_MS);
       }),
-    [eventType, accept, logTag, scrollToEndIn],
+    [eventType, accept, logTag, scrollToLatestIn],
   );
 
   const sendMessage = useCallback(async () => {
@@ -116,7 +116,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
       if (stored === null) console.warn(`${logTag} Réponse d'envoi invalide:`, 'champs manquants');
       else if (currentEndpoint.current === target) {
         setMessages((list) => [...list, stored]);
-        scrollToEndIn(APPEND_SCROLL_DELAY_MS);
+        scrollToLatestIn(APPEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
       console.error(`${logTag} Erreur envoi:`, describeError(error));
@@ -125,7 +125,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
       sendingRef.current = false;
       setSending(false);
     }
-  }, [text, endpoint, logTag, scrollToEndIn]);
+  }, [text, endpoint, logTag, scrollToLatestIn]);
 
   return { messages, text, setText, loading, sending, sendMessage, listRef };
 }
