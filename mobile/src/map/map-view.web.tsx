@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
   },
-  callout: { minWidth: 120, paddingVertical: Spacing.xs },
+  callout: { minWidth: 180, paddingVertical: Spacing.xs },
   calloutTitle: { fontSize: FontSize.sm, fontWeight: '700', color: Colors.text },
   calloutText: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
 });
