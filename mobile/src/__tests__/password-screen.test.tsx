@@ -10,7 +10,7 @@ import { startLoopbackServer, type LoopbackServer } from '@/test-utils/loopback-
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
 
 let server: LoopbackServer;
-let PasswordScreen: React.ComponentType;
+let PasswordScreen: () => React.JSX.Element;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
@@ -50,7 +50,8 @@ describe('password form', () => {
     await renderPassword();
     fill(current, next, confirmation);
     expect(submit().props.accessibilityState?.disabled ?? false).toBe(!enabled);
-    expect(screen.queryAllByText('Minimum 8 caracteres').filter((t) => t.type === 'Text').length > 0).toBe(tooShort);
+    // The placeholder says the same words; only the hint is a text of its own.
+    expect(screen.queryByText('Minimum 8 caracteres') !== null).toBe(tooShort);
     expect(screen.queryByText('Les mots de passe ne correspondent pas') !== null).toBe(mismatch);
   });
 

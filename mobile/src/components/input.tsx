@@ -82,7 +82,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
   },
   icon: { marginRight: Spacing.sm },
-  text: { flex: 1, color: Colors.text, fontSize: FontSize.md, paddingVertical: 14 },
+  // The box's border shows focus; the browser's own outline would draw a second frame inside it.
+  text: { flex: 1, color: Colors.text, fontSize: FontSize.md, paddingVertical: 14, outlineWidth: 0 },
   toggle: { paddingLeft: Spacing.sm, paddingVertical: Spacing.sm },
   error: { fontSize: FontSize.xs, color: Colors.error, marginTop: Spacing.xs },
 });

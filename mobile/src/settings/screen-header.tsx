@@ -5,13 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/button';
 import { Colors, FontSize, Spacing } from '@/theme';
 
-const SIDE_WIDTH = 96;
+// The empty right slot is as wide as the back control, so the title stays centred.
+const SIDE_WIDTH = { arrow: 40, cancel: 96 } as const;
 
 /** Title centred between a back control and an empty slot of the same width. */
 export function ScreenHeader({ title, onBack, backStyle }: { title: string; onBack: () => void; backStyle: 'arrow' | 'cancel' }) {
   return (
     <View style={styles.header}>
-      <View style={styles.side}>
+      <View style={{ width: SIDE_WIDTH[backStyle] }}>
         {backStyle === 'arrow' ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={12} style={styles.arrow}>
             <Ionicons name="arrow-back" size={24} color={Colors.primary} />
@@ -23,7 +24,7 @@ export function ScreenHeader({ title, onBack, backStyle }: { title: string; onBa
       <Text style={styles.title} numberOfLines={1} role="heading">
         {title}
       </Text>
-      <View style={styles.side} />
+      <View style={{ width: SIDE_WIDTH[backStyle] }} />
     </View>
   );
 }
@@ -38,7 +39,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.border,
   },
-  side: { width: SIDE_WIDTH },
   arrow: { paddingVertical: Spacing.sm },
   cancel: { minHeight: 40, paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
   cancelText: { fontSize: FontSize.sm },

@@ -4,8 +4,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '@/settings/screen-header';
-import { POLICY_UPDATED, PRIVACY_SECTIONS, type PolicySection } from '@/settings/privacy-policy';
+import { POLICY_UPDATED, PRIVACY_SECTIONS, type Paragraph, type PolicySection } from '@/settings/privacy-policy';
 import { Colors, FontSize, Spacing } from '@/theme';
+
+// Consecutive list lines read as one list: a single line break between them.
+function isBullet(paragraph: Paragraph | undefined): boolean {
+  return paragraph?.[0]?.text.startsWith('• ') === true;
+}
 
 function Section({ section }: { section: PolicySection }) {
   return (
@@ -14,7 +19,7 @@ function Section({ section }: { section: PolicySection }) {
       <Text style={styles.body}>
         {section.paragraphs.map((paragraph, i) => (
           <Fragment key={i}>
-            {i > 0 ? '\n\n' : null}
+            {i > 0 ? (isBullet(paragraph) && isBullet(section.paragraphs[i - 1]) ? '\n' : '\n\n') : null}
             {paragraph.map((run, j) => (
               <Text key={j} style={run.bold ? styles.bold : undefined}>
                 {run.text}
