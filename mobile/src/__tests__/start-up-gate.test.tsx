@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text } from 'react-native';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -207,6 +207,13 @@ describe('start-up', () => {
     await waitFor(() => expect(pathname()).toBe('/map'));
     expect(screen.getByText('Écran carte')).toBeTruthy();
     expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getAllByRole('tab').map((tab) => within(tab).getByText(/\w/).props.children)).toEqual([
+      'Carte',
+      'Cercles',
+      'Chat',
+      'Jeu',
+      'Reglages',
+    ]);
     await waitFor(() => expect(openSockets()).toBe(1));
     await waitFor(() =>
       expect(app.useLocationStore.getState().myLocation).toEqual({ latitude: 48.8566, longitude: 2.3522 }),
@@ -311,6 +318,13 @@ describe('realtime events', () => {
     expect(buttons.map((b) => [b.text, b.style])).toEqual([['Voir sur la carte', 'destructive']]);
     act(() => buttons[0]?.onPress?.());
     expect(pathname()).toBe('/settings/about');
+  });
+
+  it('an "sos_alert" whose name is damaged is still shown', async () => {
+    await startSignedIn();
+    push('sos_alert', { user_id: 'u2', display_name: 42 });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['ALERTE SOS', 'Un membre a declenche une alerte SOS !']);
   });
 
   it('"location_update" stores only the eight fields, the own user like any other', async () => {
