@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,12 +16,15 @@ export interface ChatInputBarProps {
 
 export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInputBarProps) {
   const insets = useSafeAreaInsets();
+  const [focused, setFocused] = useState(false);
   const disabled = value.trim() === '' || sending;
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + Spacing.sm }]}>
       <TextInput
-        style={styles.field}
+        style={[styles.field, focused && styles.fieldFocused]}
         value={value}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChangeText={onChangeText}
         placeholder="Écrire un message..."
         placeholderTextColor={Colors.textLight}
@@ -67,7 +70,10 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     color: Colors.text,
     fontSize: FontSize.md,
+    // The border shows focus; the browser's own outline would draw a second frame.
+    outlineWidth: 0,
   },
+  fieldFocused: { borderColor: Colors.primary },
   send: {
     width: 40,
     height: 40,
