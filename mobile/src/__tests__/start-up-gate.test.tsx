@@ -246,6 +246,14 @@ describe('redirect rule', () => {
     expect(screen.getByText('Écran carte')).toBeTruthy();
   });
 
+  it('sends a signed-out user who reaches another route back to the login screen', async () => {
+    renderApp('/login');
+    await waitFor(() => expect(pathname()).toBe('/login'));
+    await act(async () => router.push('/circle/c1'));
+    await waitFor(() => expect(pathname()).toBe('/login'));
+    expect(screen.queryByText('Cercle')).toBeNull();
+  });
+
   it('leaves a signed-in user where they are while a later session check runs', async () => {
     await startSignedIn();
     await act(async () => router.push('/settings/profile'));

@@ -12,5 +12,5 @@ export function useRedirectRule(isAuthenticated: boolean, isLoading: boolean): v
     if (isLoading || !navigationReady) return;
     if (!isAuthenticated && !inAuthGroup) router.replace('/(auth)/login');
     else if (isAuthenticated && inAuthGroup) router.replace('/(tabs)/map');
-  }, [isAuthenticated, isLoading, inAuthGroup, navigationReady, router, segments]);
+  }, [isAuthenticated, isLoading, inAuthGroup, navigationReady, router]);
 }
