@@ -50,6 +50,26 @@ interface JoinPlan {
   startAfterJoin: boolean;
 }
 
+/** How long a leave may wait for the server's goodbye before the room is forgotten anyway. */
+export const LEAVE_TIMEOUT_MS = 3000;
+
+// A leave on a dead connection never completes: it is not awaited past the time-out.
+function leaveWithin(room: Room, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    room.leave().then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'object' && error !== null) {
@@ -113,7 +133,7 @@ export function useGameRoom(): GameRoomControls {
     roomRef.current = null;
     if (room) {
       try {
-        await room.leave();
+        await leaveWithin(room, LEAVE_TIMEOUT_MS);
       } catch (leaveError) {
         console.warn('[Game] sortie de salle échouée', leaveError);
       }

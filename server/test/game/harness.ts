@@ -15,10 +15,14 @@ export interface GameHarness {
  * A minimal app around the game rooms, mounted the way the backend does; tokens are checked
  * against a table, and "/api/v1/users/me" answers with the same table for the app's session check.
  */
-export async function startGameHarness(tokens: Record<string, GamePlayerIdentity>): Promise<GameHarness> {
+export async function startGameHarness(
+  tokens: Record<string, GamePlayerIdentity>,
+  /** Tokens the session check accepts but the game refuses, to see a refused join. */
+  refusedByGame: readonly string[] = [],
+): Promise<GameHarness> {
   const app = Fastify();
   const upgrades: [string, (req: IncomingMessage, socket: Duplex, head: Buffer) => void][] = [];
-  const authenticate = async (token: string) => tokens[token] ?? null;
+  const authenticate = async (token: string) => (refusedByGame.includes(token) ? null : (tokens[token] ?? null));
 
   app.get('/api/v1/users/me', async (request, reply) => {
     const header = request.headers.authorization ?? '';
