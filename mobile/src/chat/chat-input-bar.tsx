@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
     color: Colors.text,
     fontSize: FontSize.md,
     // The border shows focus; the browser's own outline would draw a second frame.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   fieldFocused: { borderColor: Colors.primary },
