@@ -1,5 +1,5 @@
 import type { ChatMessage, SendMessageRequest } from '@zelvo/protocol';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { apiClient } from '@/services/api-client';
 import { wsService } from '@/services/ws-service';
@@ -27,7 +27,7 @@ export interface Conversation {
   loading: boolean;
   sending: boolean;
   sendMessage: () => Promise<void>;
-  listRef: React.RefObject<MessageListHandle | null>;
+  listRef: RefObject<MessageListHandle | null>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
