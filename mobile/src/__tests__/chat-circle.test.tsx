@@ -180,3 +180,13 @@ describe('realtime circle messages', () => {
     expect(screen.queryByText('Ignoré')).toBeNull();
   });
 });
+
+describe('circle chat lifetime', () => {
+  it('holds one "chat_message" subscription while open and none once closed', async () => {
+    const { wsService } = require('@/services/ws-service');
+    await openChat();
+    expect(wsService.handlers.get('chat_message')?.size).toBe(1);
+    screen.unmount();
+    expect(wsService.handlers.get('chat_message')?.size ?? 0).toBe(0);
+  });
+});
