@@ -1,0 +1,18 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The game client reaches for Node builds (http/https, the `ws` package); the app has XHR and a WebSocket.
+const nodeOnly = {
+  '@colyseus/httpie': require.resolve('@colyseus/httpie/xhr'),
+  ws: path.join(__dirname, 'metro-shims', 'ws.js'),
+};
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const replacement = nodeOnly[moduleName];
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
