@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@zelvo/protocol';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -125,5 +125,28 @@ describe('a long conversation', () => {
     expect(mounted).toBeLessThan(100);
     expect(screen.getByText('texte 4999')).toBeTruthy();
     expect(screen.queryByText('texte 0')).toBeNull();
+  });
+
+  it('mounts the oldest rows, still only a window, once scrolled back to them', async () => {
+    const messages = Array.from({ length: 5000 }, (_, i) => msg(String(i), i % 2 ? ME : 'a', 1, 8, 0));
+    renderList(messages);
+    const list = screen.getByTestId('message-list');
+    const viewport = { width: 400, height: 800 };
+    const content = { width: 400, height: 40 * 5000 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', content.width, content.height);
+    expect(screen.queryByText('texte 0')).toBeNull();
+    await act(async () => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: content.height - viewport.height },
+          contentSize: content,
+          layoutMeasurement: viewport,
+        },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('texte 0')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^bubble-/).length).toBeLessThan(200);
   });
 });

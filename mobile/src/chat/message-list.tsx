@@ -85,6 +85,7 @@ export function MessageList({ messages, currentUserId, showSenderNames, emptyTex
   return (
     <VirtualizedList<ChatMessage>
       ref={list}
+      testID="message-list"
       inverted
       style={styles.list}
       contentContainerStyle={styles.content}
