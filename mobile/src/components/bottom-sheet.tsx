@@ -1,5 +1,5 @@
-import React, { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
@@ -13,21 +13,33 @@ export interface BottomSheetProps {
   testID?: string;
 }
 
+const SLIDE_DISTANCE = 320;
+
 /** A sheet that slides up over a dimmed backdrop; the one every screen uses. */
 export function BottomSheet({ visible, title, onClose, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // The backdrop fades in with the modal while the sheet itself slides up from the bottom edge.
+  const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(SLIDE_DISTANCE);
+    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [visible, offset]);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Fermer" />
-        <View testID={testID} style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom }]}>
+        <Animated.View
+          testID={testID}
+          style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: offset }] }]}
+        >
           <View style={styles.handle} />
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {children}
-        </View>
+        </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
   );
