@@ -47,7 +47,7 @@ export function MessageList({ messages, currentUserId, showSenderNames, emptyTex
     scrollToLatest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
   }));
 
-  const renderItem: ListRenderItem<ChatMessage> = useCallback(
+  const renderMessage: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) => {
       const position = messages.length - 1 - index;
       return (
@@ -93,7 +93,7 @@ export function MessageList({ messages, currentUserId, showSenderNames, emptyTex
       getItem={itemAt}
       getItemCount={countOf}
       keyExtractor={keyOf}
-      renderItem={renderItem}
+      renderItem={renderMessage}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}

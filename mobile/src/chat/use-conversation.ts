@@ -64,7 +64,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
   useEffect(() => {
     currentEndpoint.current = endpoint;
     let current = true;
-    const load = async () => {
+    const loadMessages = async () => {
       setLoading(true);
       setMessages([]);
       try {
@@ -80,7 +80,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
         if (current) setLoading(false);
       }
     };
-    void load();
+    void loadMessages();
     return () => {
       current = false;
     };
