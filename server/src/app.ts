@@ -10,6 +10,7 @@ import type { Clock } from './clock';
 import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
+import { createPositionWriter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     clock,
     repos,
+    positionWriter: createPositionWriter(repos.positions),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
@@ -134,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
       await app.close();
+      ctx.positionWriter.flush();
       db.close();
     },
   };

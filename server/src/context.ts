@@ -3,6 +3,7 @@ import type { AccessTokens } from './auth/access-tokens';
 import type { RefreshTokens } from './auth/refresh-tokens';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
+import type { PositionWriter } from './db/position-writer';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
 
@@ -11,6 +12,7 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   repos: Repositories;
+  positionWriter: PositionWriter;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
   loginLimiter: LoginRateLimiter;

@@ -91,6 +91,11 @@ describe('chat', () => {
     const history = await call<ChatMessage[]>(t, 'GET', `/chat/circle/${circle.id}`, { token: bob.token });
     assert.deepEqual(history.body, sent);
     assert.deepEqual(history.body.map((m) => [m.sender_name, m.content]), [['Anne', 'un'], ['Bob', 'deux'], ['Anne', 'trois']]);
+
+    // A renamed sender signs new messages with the new name.
+    await call(t, 'PATCH', '/users/me', { token: bob.token, body: { display_name: 'Robert' } });
+    const renamed = await call<ChatMessage>(t, 'POST', `/chat/circle/${circle.id}`, { token: bob.token, body: { content: 'quatre' } });
+    assert.equal(renamed.body.sender_name, 'Robert');
   });
 
   it('keeps direct messages between circle-mates, lists conversations newest first', async () => {

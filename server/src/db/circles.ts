@@ -53,6 +53,9 @@ export function createCircleQueries(db: Database) {
      WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
   );
 
+  // Who shares a circle with whom is read on every position upload and changes rarely.
+  const peersCache = new Map<string, string[]>();
+
   const create = db.transaction((circle: CircleRow) => {
     insertCircle.run(circle);
     insertMember.run(circle.id, circle.created_by, 'admin');
@@ -80,6 +83,7 @@ export function createCircleQueries(db: Database) {
     create(circle: CircleRow): boolean {
       try {
         create(circle);
+        peersCache.clear();
         return true;
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
@@ -96,15 +100,27 @@ export function createCircleQueries(db: Database) {
     addMember(circleId: string, userId: string, memberRole: CircleRole): boolean {
       try {
         insertMember.run(circleId, userId, memberRole);
+        peersCache.clear();
         return true;
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
         throw error;
       }
     },
-    removeMember: (circleId: string, userId: string): MemberRemoval => remove(circleId, userId),
+    removeMember(circleId: string, userId: string): MemberRemoval {
+      const outcome = remove(circleId, userId);
+      peersCache.clear();
+      return outcome;
+    },
     /** Every user who shares at least one circle with this user, the user included when in any circle. */
-    peersOf: (userId: string): string[] => peers.all(userId).map((row) => row.user_id),
+    peersOf(userId: string): readonly string[] {
+      let list = peersCache.get(userId);
+      if (list === undefined) {
+        list = peers.all(userId).map((row) => row.user_id);
+        peersCache.set(userId, list);
+      }
+      return list;
+    },
     shareACircle: (a: string, b: string): boolean => shared.get(a, b) !== undefined,
   };
 }

@@ -37,14 +37,17 @@ export function createPositionQueries(db: Database) {
      JOIN users u ON u.id = m.user_id
      WHERE m.circle_id = ? ORDER BY m.joined_seq`,
   );
-  const record = db.transaction((row: PositionRow) => {
-    insertHistory.run(row);
-    upsertLast.run(row);
+  const record = db.transaction((rows: readonly PositionRow[]) => {
+    for (const row of rows) {
+      insertHistory.run(row);
+      upsertLast.run(row);
+    }
   });
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   return {
-    record: (row: PositionRow): void => record(row),
+    /** Stores the rows in one transaction: all or none. */
+    record: (rows: readonly PositionRow[]): void => record(rows),
     lastOfCircleMembers: (circleId: string): MemberLocation[] => lastOfMembers.all(circleId),
     historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
   };

@@ -39,8 +39,25 @@ export function createUserQueries(db: Database) {
   const updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const setTwoFactor = db.prepare<[number, string]>('UPDATE users SET is_2fa_enabled = ? WHERE email = ?');
 
+  // Every authenticated request reads its user; rows change only through the functions below.
+  const cache = new Map<string, UserRow>();
+  const forget = (id: string): void => {
+    cache.delete(id);
+  };
+
   return {
-    findById: (id: string): UserRow | undefined => byId.get(id),
+    findById(id: string): UserRow | undefined {
+      const cached = cache.get(id);
+      if (cached !== undefined) return cached;
+      const row = byId.get(id);
+      if (row !== undefined) {
+        if (cache.size >= 50_000) cache.clear();
+        cache.set(id, row);
+      }
+      return row;
+    },
+    /** Straight from the database, for changes made by another process (the admin command). */
+    readById: (id: string): UserRow | undefined => byId.get(id),
     findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
     /** False when the e-mail is taken. */
     insert(user: NewUser): boolean {
@@ -54,12 +71,19 @@ export function createUserQueries(db: Database) {
     },
     updateProfile: (id: string, displayName: string, phone: string | null): void => {
       updateProfile.run({ id, display_name: displayName, phone });
+      forget(id);
     },
     updatePassword: (id: string, passwordHash: string): void => {
       updatePassword.run(passwordHash, id);
+      forget(id);
     },
     /** False when no account has this e-mail. */
-    setTwoFactor: (email: string, enabled: boolean): boolean => setTwoFactor.run(enabled ? 1 : 0, email).changes === 1,
+    setTwoFactor(email: string, enabled: boolean): boolean {
+      const changed = setTwoFactor.run(enabled ? 1 : 0, email).changes === 1;
+      const row = byEmail.get(email);
+      if (row !== undefined) forget(row.id);
+      return changed;
+    },
   };
 }
 

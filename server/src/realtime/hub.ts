@@ -34,7 +34,8 @@ export class RealtimeHub {
   /** Sends one frame to every open socket of these users; gives the number of sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-    const frame = JSON.stringify(envelope);
+    // Encoded once for every recipient; sent as a text frame.
+    const frame = Buffer.from(JSON.stringify(envelope));
     let reached = 0;
     for (const userId of new Set(userIds)) {
       const set = this.sockets.get(userId);
@@ -46,7 +47,7 @@ export class RealtimeHub {
           socket.terminate();
           continue;
         }
-        socket.send(frame);
+        socket.send(frame, { binary: false });
         reached += 1;
       }
     }

@@ -81,7 +81,8 @@ export function installJsonParser(app: FastifyInstance): void {
       return;
     }
     try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+      const risky = text.includes('__proto__') || text.includes('constructor');
+      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)) : JSON.parse(text));
     } catch {
       done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
     }

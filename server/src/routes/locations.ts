@@ -47,7 +47,7 @@ export function locationRoutes(ctx: AppContext) {
         recorded_at: recordedAt.toISOString(),
         received_at: isoNow(ctx.clock),
       };
-      positions.record(row);
+      await ctx.positionWriter.write(row);
       const update: MemberLocation = {
         user_id: user.id,
         display_name: user.display_name,

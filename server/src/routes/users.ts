@@ -14,13 +14,13 @@ export function userRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(request.user));
+    app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
 
     app.patch<{ Body: UpdateProfileRequest }>(
       '/users/me',
       { schema: { body: objectBody({ display_name: nameSchema, phone: phoneSchema }, []) } },
       async (request): Promise<UserRecord> => {
-        const { user } = request;
+        const user = ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
         const phone = request.body.phone === undefined ? user.phone : request.body.phone?.trim() || null;
         ctx.repos.users.updateProfile(user.id, displayName, phone);
