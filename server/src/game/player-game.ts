@@ -50,6 +50,8 @@ export class PlayerGame {
   level = 1;
   alive = false;
   pendingGarbage = 0;
+  /** Grows each time the settled board changes, so a copy knows when it is stale. */
+  boardVersion = 0;
 
   private holdUsed = false;
   private gravityElapsed = 0;
@@ -67,6 +69,7 @@ export class PlayerGame {
   start(pieces?: RandomSource): void {
     if (pieces) this.bag = new PieceBag(pieces);
     this.board.fill(0);
+    this.boardVersion++;
     this.score = 0;
     this.lines = 0;
     this.level = 1;
@@ -206,6 +209,7 @@ export class PlayerGame {
       this.board[(this.y + dy) * BOARD_WIDTH + this.x + dx] = kind;
     }
     this.piece = 0;
+    this.boardVersion++;
     const cleared = this.clearFullRows();
     if (cleared > 0) {
       this.score += (LINE_SCORES[cleared] ?? 0) * this.level;

@@ -19,6 +19,9 @@ export class PlayerSchema extends Schema {
   declare nextPiece: number;
   declare holdPiece: number;
   declare board: ArraySchema<number>;
+  /** Not synchronised: which board version `board` holds, and its plain copy to diff against. */
+  syncedBoardVersion = -1;
+  readonly syncedBoard = new Uint8Array(BOARD_CELLS);
 
   constructor() {
     super();
@@ -99,11 +102,18 @@ function syncPlayer(target: PlayerSchema, player: SessionPlayer): void {
   target.y = game.y;
   target.nextPiece = game.nextPiece;
   target.holdPiece = game.holdPiece;
+  if (target.syncedBoardVersion === game.boardVersion) return;
+  target.syncedBoardVersion = game.boardVersion;
+  // Reading the schema's array goes through a proxy: compare with the plain copy instead.
   const board = target.board;
+  const synced = target.syncedBoard;
   const cells = game.board;
   for (let i = 0; i < BOARD_CELLS; i++) {
     const value = cells[i] as number;
-    if (board[i] !== value) board[i] = value;
+    if (synced[i] !== value) {
+      synced[i] = value;
+      board[i] = value;
+    }
   }
 }
 

@@ -32,7 +32,6 @@ interface StateView {
 
 let harness: GameHarness;
 let endpoint: string;
-const rooms: Room[] = [];
 
 before(async () => {
   harness = await startGameHarness(TOKENS);
@@ -40,20 +39,17 @@ before(async () => {
 });
 
 after(async () => {
-  await Promise.allSettled(rooms.map((room) => room.leave()));
+  // Closing the server closes every room still held; a leave on a closed room would never end.
   await harness.close();
 });
 
 async function join(roomName: string, options: Record<string, unknown>): Promise<Room<StateView>> {
-  const room = await new Client(endpoint).joinOrCreate<StateView>(roomName, options);
-  rooms.push(room);
-  return room;
+  return new Client(endpoint).joinOrCreate<StateView>(roomName, options);
 }
 
 async function joinError(roomName: string, options: Record<string, unknown>): Promise<string> {
   try {
-    const room = await new Client(endpoint).joinOrCreate(roomName, options);
-    rooms.push(room);
+    await new Client(endpoint).joinOrCreate(roomName, options);
   } catch (error) {
     return (error as Error).message;
   }
