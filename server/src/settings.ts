@@ -74,7 +74,7 @@ const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url
 
 export function loadSettings(env: Environment = process.env): Settings {
   // npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
-  const base = env.INIT_CWD ?? process.cwd();
+  const base = env.INIT_CWD || process.cwd();
   const dataDir = resolve(base, env.ZELVO_DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
