@@ -42,10 +42,12 @@ export function PreviewView({ cells }: { cells: readonly number[] }) {
 }
 
 const styles = StyleSheet.create({
+  // The 1-unit inner margin is drawn as a hairline, so the board stands out on a white card.
   frame: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    padding: FRAME_MARGIN,
+    borderWidth: FRAME_MARGIN,
+    borderColor: Colors.border,
     backgroundColor: Colors.background,
     overflow: 'hidden',
   },

@@ -7,6 +7,7 @@ import { Input } from '@/components/input';
 import { GameCard } from '@/game/game-card';
 import { BoardCard, ControlsCard, PlayersCard, StateCard } from '@/game/game-panels';
 import { composeOwnBoard, composePreview, findOwnPlayer } from '@/game/game-state';
+import { useGameKeys } from '@/game/use-game-keys';
 import { useGameRoom } from '@/game/use-game-room';
 import { Colors, FontSize, Spacing } from '@/theme';
 
@@ -14,6 +15,7 @@ export default function GameScreen() {
   const [lobbyName, setLobbyName] = useState('Salon 1');
   const [maxPlayers, setMaxPlayers] = useState('4');
   const game = useGameRoom();
+  useGameKeys(game.sendInput);
 
   const own = useMemo(() => findOwnPlayer(game.snapshot), [game.snapshot]);
   const board = useMemo(() => composeOwnBoard(own), [own]);
@@ -67,7 +69,8 @@ const styles = StyleSheet.create({
   content: { padding: Spacing.md, paddingBottom: Spacing.xxl },
   title: { fontSize: FontSize.xxl, fontWeight: '700', color: Colors.text, marginBottom: Spacing.md },
   row: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.sm },
-  cell: { flex: 1 },
+  // The common button's wide padding would cut "Matchmaking 1v1" on a phone.
+  cell: { flex: 1, paddingHorizontal: Spacing.sm },
   status: { fontSize: FontSize.sm, color: Colors.text, marginTop: Spacing.xs },
   error: { fontSize: FontSize.sm, color: Colors.error, marginTop: Spacing.xs },
 });
