@@ -28,6 +28,8 @@ export interface RoomDependencies {
 export function createRoomClasses(deps: RoomDependencies) {
   abstract class TetrisRoomBase extends Room<GameRoomState, unknown, unknown, GamePlayerIdentity> {
     protected session!: GameSession;
+    /** Sessions already warned about for a bad message: one log line each, not a flood. */
+    private readonly warned = new Set<string>();
 
     /** The access token arrives as the context token; the join options never carry it. */
     static async onAuth(token: string | undefined): Promise<GamePlayerIdentity> {
@@ -48,15 +50,13 @@ export function createRoomClasses(deps: RoomDependencies) {
       this.onMessage(GAME_MESSAGE_INPUT, (client, message: unknown) => {
         const action = typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
         if (!isGameInputAction(action)) {
-          console.warn('[Game] action inconnue ignorée', { roomId: this.roomId });
+          this.warnOnce(client, 'action inconnue ignorée');
           return;
         }
         this.session.handleInput(client.sessionId, action);
         this.sync();
       });
-      this.onMessage('*', (_client, type) => {
-        console.warn('[Game] message inconnu ignoré', { roomId: this.roomId, type: String(type).slice(0, 32) });
-      });
+      this.onMessage('*', (client) => this.warnOnce(client, 'message inconnu ignoré'));
       this.setSimulationInterval((dt) => {
         this.session.update(dt);
         this.sync();
@@ -69,8 +69,15 @@ export function createRoomClasses(deps: RoomDependencies) {
     }
 
     onLeave(client: Client): void {
+      this.warned.delete(client.sessionId);
       this.session.removePlayer(client.sessionId);
       this.sync();
+    }
+
+    private warnOnce(client: Client, message: string): void {
+      if (this.warned.has(client.sessionId)) return;
+      this.warned.add(client.sessionId);
+      console.warn(`[Game] ${message}`, { roomId: this.roomId, sessionId: client.sessionId });
     }
 
     private sync(): void {

@@ -100,6 +100,16 @@ describe('joining the rooms with a real client', () => {
     await Promise.all([a.leave(), b.leave(), c.leave()]);
   });
 
+  test('a lobby whose game is under way takes no newcomer: they get a room of their own', async () => {
+    const a = await join('tetris', { accessToken: 'token-alice', mode: 'lobby', name: 'Salon 3', maxClients: 4 });
+    await waitForState(a, (s) => s.players.size === 1);
+    a.send('start');
+    await waitForState(a, (s) => s.phase === 'playing');
+    const b = await join('tetris', { accessToken: 'token-bob', mode: 'lobby', name: 'Salon 3', maxClients: 4 });
+    assert.notEqual(b.roomId, a.roomId);
+    await Promise.all([a.leave(), b.leave()]);
+  });
+
   test('a solo room starts on "start", takes moves, and ignores malformed ones', async () => {
     const room = await join('tetris', { accessToken: 'token-alice', mode: 'lobby', name: `Solo-${Date.now()}`, maxClients: 1 });
     await waitForState(room, (s) => s.players.size === 1);
