@@ -10,6 +10,7 @@ import type { Clock } from './clock';
 import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
+import { startCheckpointer } from './db/checkpointer';
 import { createPositionWriter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { RealtimeHub } from './realtime/hub';
@@ -69,6 +70,7 @@ function installCors(app: FastifyInstance): void {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
   const db = openDatabase(settings.databaseFile);
+  const checkpointer = startCheckpointer(db);
   const repos = createRepositories(db);
   const ctx: AppContext = {
     settings,
@@ -137,6 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await realtime.close();
       await app.close();
       ctx.positionWriter.flush();
+      await checkpointer.stop();
       db.close();
     },
   };

@@ -1,0 +1,22 @@
+import { Worker } from 'node:worker_threads';
+
+import type { Database } from 'better-sqlite3';
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/** Moves WAL checkpoints to a worker thread; the main connection stops doing them itself. */
+export function startCheckpointer(db: Database, intervalMs = 1000): Checkpointer {
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file: db.name, intervalMs } });
+  worker.on('error', (error) => console.error('[DB] Fil de checkpoint en erreur', error));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  db.pragma('wal_autocheckpoint = 0');
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+      db.pragma('wal_autocheckpoint = 1000');
+    },
+  };
+}
