@@ -30,6 +30,7 @@ export function describeValidation(issues: readonly ValidationIssue[]): string {
     case 'maxLength':
       return `Le champ ${field} est trop long (${String(issue.params.limit)} caractères au maximum)`;
     case 'minLength':
+      if (issue.params.limit === 1) return `Le champ ${field} ne peut pas être vide`;
       return `Le champ ${field} est trop court (${String(issue.params.limit)} caractères au minimum)`;
     case 'pattern':
       return `Le champ ${field} ne peut pas être vide`;
