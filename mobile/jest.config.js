@@ -9,5 +9,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [presetPattern.replace('(?!(', `(?!(${ownPackages.join('|')}|`), ...presetRest],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // A cold run transforms the whole app on every worker at once; the first test of a file pays for it.
+  testTimeout: 30000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

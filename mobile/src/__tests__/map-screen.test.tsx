@@ -172,6 +172,8 @@ describe('following a member', () => {
   });
 
   it('a press follows, another member switches, a second press on the same one ends', async () => {
+    // Held clock: the first centring's 500 ms delay must not land between the presses on a slow machine.
+    fakeTimers();
     await renderMap();
     fireEvent.press(screen.getByTestId('member-marker-a'));
     expect(screen.getByText('Suivi de Ana · 9 km/h')).toBeTruthy();
