@@ -37,6 +37,9 @@ function startServer(dataDir: string): Promise<{ port: number; pid: number; stop
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVO_DATA_DIR: dataDir, ZELVO_LOG_REQUESTS: '0', ZELVO_BCRYPT_ROUNDS: '4', ZELVO_WEB_DIR: join(dataDir, 'web') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // However the benchmark ends, its server goes with it.
+  process.on('exit', () => child.kill('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => process.exit(1));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -85,6 +88,7 @@ function peakRssMb(pid: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const server = await startServer(dataDir);
   try {
     console.info(`[Bench] Serveur sur le port ${server.port}; préparation de ${CLIENTS} comptes en cercles de ${CIRCLE_SIZE}…`);
@@ -158,7 +162,6 @@ async function main(): Promise<void> {
     console.info(`RSS maximale du serveur         ${rss.toFixed(0)} Mo   (objectif ≤ 300 Mo)`);
   } finally {
     server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
