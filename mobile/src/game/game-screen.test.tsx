@@ -5,6 +5,9 @@ import path from 'node:path';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 
+// Each test waits on a real server through several steps.
+jest.setTimeout(20000);
+
 // Platform edges: the secure store and the safe-area insets.
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
