@@ -149,8 +149,9 @@ export function openRealtime(t: TestServer, token: string | null): Promise<Realt
   const socket = new WebSocket(url);
   const frames: RealtimeEnvelope[] = [];
   const waiters: { predicate: (frame: RealtimeEnvelope) => boolean; resolve: (frame: RealtimeEnvelope) => void }[] = [];
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as RealtimeEnvelope;
+  socket.on('message', (raw, isBinary) => {
+    // The app reads text frames only: a binary one counts as no event at all.
+    const frame: RealtimeEnvelope = isBinary ? { type: '(binary)', data: null } : (JSON.parse(raw.toString()) as RealtimeEnvelope);
     frames.push(frame);
     for (const waiter of [...waiters]) {
       if (waiter.predicate(frame)) {
