@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { artifactsDir } from './paths';
@@ -69,4 +69,36 @@ export async function registerThroughApi(origin: string, account: Account): Prom
   });
   if (!res.ok) throw new Error(`inscription refusée : ${res.status} ${await res.text()}`);
   return (await res.json()) as { access_token: string };
+}
+
+/** Someone in their own browser context, registered through the form and standing on the map. */
+export async function newPerson(
+  browser: Browser,
+  origin: string,
+  name: string,
+  geolocation?: { latitude: number; longitude: number },
+): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+  const context = await browser.newContext(geolocation ? { geolocation, permissions: ['geolocation'] } : {});
+  const page = await context.newPage();
+  const account = newAccount(name);
+  await registerThroughUi(page, origin, account);
+  return { context, page, account };
+}
+
+export async function createCircleAndReadCode(page: Page, name: string): Promise<string> {
+  await openTab(page, 'Cercles');
+  await page.getByRole('button', { name: 'Creer un cercle' }).click();
+  await page.getByPlaceholder('Nom du cercle (ex: Famille Dupont)').fill(name);
+  await page.getByRole('button', { name: 'Creer', exact: true }).click();
+  const code = page.getByText(/^Code : /);
+  await expect(code).toBeVisible();
+  return ((await code.textContent()) ?? '').replace('Code : ', '').trim();
+}
+
+export async function joinWithCode(page: Page, code: string, circleName: string): Promise<void> {
+  await openTab(page, 'Cercles');
+  await page.getByRole('button', { name: 'Rejoindre', exact: true }).first().click();
+  await page.getByPlaceholder("Code d'invitation").fill(code);
+  await page.getByRole('button', { name: 'Rejoindre', exact: true }).last().click();
+  await expect(page.getByText(circleName)).toBeVisible();
 }

@@ -1,45 +1,17 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-
-import { expect, newAccount, openTab, registerThroughUi, shot, test, type Account } from '../support/fixtures';
+import { createCircleAndReadCode, expect, joinWithCode, newPerson, openTab, shot, test } from '../support/fixtures';
 
 const HOME = { latitude: 46.8139, longitude: -71.208 };
 const SCHOOL = { latitude: 46.8201, longitude: -71.2185 };
 
-async function person(browser: Browser, origin: string, name: string, geo: { latitude: number; longitude: number }) {
-  const context: BrowserContext = await browser.newContext({ geolocation: geo, permissions: ['geolocation'] });
-  const page: Page = await context.newPage();
-  const account: Account = newAccount(name);
-  await registerThroughUi(page, origin, account);
-  return { context, page, account };
-}
-
-async function createCircleAndReadCode(page: Page, name: string): Promise<string> {
-  await openTab(page, 'Cercles');
-  await page.getByRole('button', { name: 'Creer un cercle' }).click();
-  await page.getByPlaceholder('Nom du cercle (ex: Famille Dupont)').fill(name);
-  await page.getByRole('button', { name: 'Creer', exact: true }).click();
-  const code = page.getByText(/^Code : /);
-  await expect(code).toBeVisible();
-  return ((await code.textContent()) ?? '').replace('Code : ', '').trim();
-}
-
-async function joinWithCode(page: Page, code: string): Promise<void> {
-  await openTab(page, 'Cercles');
-  await page.getByRole('button', { name: 'Rejoindre', exact: true }).first().click();
-  await page.getByPlaceholder("Code d'invitation").fill(code);
-  await page.getByRole('button', { name: 'Rejoindre', exact: true }).last().click();
-  await expect(page.getByText('Famille Test')).toBeVisible();
-}
-
 test.describe('a family of two', () => {
   test('create and join a circle, see each other, admin controls only for the admin', async ({ browser, server }) => {
-    const a = await person(browser, server.origin, 'Alice Martin', HOME);
-    const b = await person(browser, server.origin, 'Benoit Côté', SCHOOL);
+    const a = await newPerson(browser, server.origin, 'Alice Martin', HOME);
+    const b = await newPerson(browser, server.origin, 'Benoit Côté', SCHOOL);
 
     const code = await createCircleAndReadCode(a.page, 'Famille Test');
     expect(code).toMatch(/^[A-Z0-9]{4,}$/);
     await shot(a.page, 'family-1-circle-created');
-    await joinWithCode(b.page, code);
+    await joinWithCode(b.page, code, 'Famille Test');
 
     await a.page.getByText('Famille Test').click();
     await expect(a.page.getByText('Benoit Côté')).toBeVisible();
@@ -60,12 +32,12 @@ test.describe('a family of two', () => {
   });
 
   test('positions travel live, SOS reaches the family, only an admin creates a zone', async ({ browser, server }) => {
-    const a = await person(browser, server.origin, 'Alice Martin', HOME);
+    const a = await newPerson(browser, server.origin, 'Alice Martin', HOME);
     const code = await createCircleAndReadCode(a.page, 'Famille Test');
     await openTab(a.page, 'Carte');
 
-    const b = await person(browser, server.origin, 'Benoit Côté', SCHOOL);
-    await joinWithCode(b.page, code);
+    const b = await newPerson(browser, server.origin, 'Benoit Côté', SCHOOL);
+    await joinWithCode(b.page, code, 'Famille Test');
     await openTab(b.page, 'Carte');
 
     // B's watch uploads a fix; A's map gets it through the realtime channel, no reload.
