@@ -1,22 +1,11 @@
+import type { GamePlayerView } from '@zelvo/protocol';
+
 import { buildMiniBoard, buildRenderBoard, emptyBoard, MINI_BOARD_SIZE } from './board-model';
 
 /** One player as the room's state reports it, with defaults for what is missing. */
-export interface PlayerState {
+export interface PlayerState extends GamePlayerView {
+  /** The key of the player's entry in the room state. */
   sessionId: string;
-  id: string;
-  displayName: string;
-  score: number;
-  lines: number;
-  level: number;
-  alive: boolean;
-  pendingGarbage: number;
-  piece: number;
-  rotation: number;
-  x: number;
-  y: number;
-  nextPiece: number;
-  holdPiece: number;
-  board: number[];
 }
 
 /** A snapshot of the room's state, rebuilt as a whole on every change. */
