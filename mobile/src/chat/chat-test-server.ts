@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act } from '@testing-library/react-native';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { LoopbackHandler, RecordedRequest } from '@/test-utils/loopback-server';
+import { recordingListener, type LoopbackHandler, type RecordedRequest } from '@/test-utils/loopback-server';
 
 /** A real HTTP and realtime endpoint on one loopback port, as the chat screens reach the backend. */
 export interface ChatTestServer {
@@ -24,39 +24,7 @@ export async function startChatTestServer(handler: LoopbackHandler): Promise<Cha
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true });
 
-  const http = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const rawBody = Buffer.concat(chunks).toString('utf8');
-      let body: unknown;
-      try {
-        body = rawBody ? JSON.parse(rawBody) : undefined;
-      } catch {
-        body = undefined;
-      }
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const recorded: RecordedRequest = {
-        method: req.method ?? 'GET',
-        path: url.pathname,
-        query: url.searchParams,
-        headers: req.headers,
-        rawBody,
-        body,
-      };
-      requests.push(recorded);
-      Promise.resolve(current(recorded))
-        .then((reply) => {
-          if (!reply) return;
-          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-          res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
-        })
-        .catch((error: unknown) => {
-          res.writeHead(500, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ detail: String(error) }));
-        });
-    });
-  });
+  const http = createServer(recordingListener(requests, () => current));
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/ws/realtime') {
       socket.destroy();

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the loopback server received it. */
@@ -31,13 +31,9 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** A real HTTP server on 127.0.0.1, on a free port. */
-export async function startLoopbackServer(
-  handler: LoopbackHandler = () => ({ status: 200, body: {} }),
-): Promise<LoopbackServer> {
-  let current = handler;
-  const requests: RecordedRequest[] = [];
-  const server = createServer((req, res) => {
+/** The request listener behind every loopback server: records each request, then answers it. */
+export function recordingListener(requests: RecordedRequest[], handler: () => LoopbackHandler): RequestListener {
+  return (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -58,7 +54,7 @@ export async function startLoopbackServer(
         body,
       };
       requests.push(recorded);
-      Promise.resolve(current(recorded))
+      Promise.resolve(handler()(recorded))
         .then((reply) => {
           if (!reply) return;
           const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
@@ -70,7 +66,16 @@ export async function startLoopbackServer(
           res.end(JSON.stringify({ detail: String(error) }));
         });
     });
-  });
+  };
+}
+
+/** A real HTTP server on 127.0.0.1, on a free port. */
+export async function startLoopbackServer(
+  handler: LoopbackHandler = () => ({ status: 200, body: {} }),
+): Promise<LoopbackServer> {
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const server = createServer(recordingListener(requests, () => current));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
