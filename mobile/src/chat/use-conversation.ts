@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 
 import { apiClient } from '@/services/api-client';
 import { wsService } from '@/services/ws-service';
+import { loggableError } from '@/services/api-error';
 import { isRecord, toChatMessage, toChatMessages } from './chat-message';
-import { describeError } from './log-error';
 import type { MessageListHandle } from './message-list';
 
 export const HISTORY_SCROLL_DELAY_MS = 200;
@@ -75,7 +75,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
         setMessages(history);
         scrollToLatestIn(HISTORY_SCROLL_DELAY_MS);
       } catch (error) {
-        if (current) console.error(`${logTag} Erreur:`, describeError(error));
+        if (current) console.error(`${logTag} Erreur:`, loggableError(error));
       } finally {
         if (current) setLoading(false);
       }
@@ -119,7 +119,7 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
         scrollToLatestIn(APPEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
-      console.error(`${logTag} Erreur envoi:`, describeError(error));
+      console.error(`${logTag} Erreur envoi:`, loggableError(error));
       if (currentEndpoint.current === target) setText(content);
     } finally {
       sendingRef.current = false;

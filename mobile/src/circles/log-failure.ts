@@ -1,4 +1,5 @@
-/** Logs a failed circle call by its message only: the error object carries the bearer header. */
+import { loggableError } from '@/services/api-error';
+
 export function logCircleFailure(message: string, error: unknown): void {
-  console.warn(`[Circles] ${message}`, error instanceof Error ? error.message : String(error));
+  console.warn(`[Circles] ${message}`, loggableError(error));
 }

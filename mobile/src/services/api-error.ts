@@ -17,8 +17,15 @@ export function errorStatus(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;
 }
 
-/** What to log of a failure: an axios error carries the request headers, bearer token included. */
-export function loggableError(error: unknown): unknown {
-  if (!isAxiosError(error)) return error;
-  return error.code ? `${error.message} [${error.code}]` : error.message;
+/**
+ * What to log of a failure: its message, and the status when the backend answered. Never the error
+ * object itself, which for a request carries the headers (bearer token) and the body.
+ */
+export function loggableError(error: unknown): string {
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    const code = error.code ? ` [${error.code}]` : '';
+    return status === undefined ? `${error.message}${code}` : `${error.message} (${status})`;
+  }
+  return error instanceof Error ? error.message : String(error);
 }

@@ -9,7 +9,7 @@ import type {
 import { create } from 'zustand';
 
 import { apiClient } from '@/services/api-client';
-import { errorDetail } from '@/services/api-error';
+import { errorDetail, loggableError } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
@@ -26,11 +26,6 @@ export interface AuthState {
   checkAuth: () => Promise<void>;
   clearError: () => void;
   updateProfile: (fields: UpdateProfileRequest) => Promise<void>;
-}
-
-/** A failed call's message only: the error object itself carries the bearer header and the body. */
-function safeMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function userOf(data: unknown): UserRecord {
@@ -114,13 +109,13 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       await locationService.stopTracking();
     } catch (error) {
-      console.error('[Auth] Arrêt du suivi impossible:', safeMessage(error));
+      console.error('[Auth] Arrêt du suivi impossible:', loggableError(error));
     }
     wsService.disconnect();
     try {
       await TokenStorage.clearTokens();
     } catch (error) {
-      console.error('[Auth] Suppression des tokens impossible:', safeMessage(error));
+      console.error('[Auth] Suppression des tokens impossible:', loggableError(error));
     }
     set({ user: null, isAuthenticated: false, isLoading: false });
   },
@@ -129,7 +124,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       set({ user: await fetchUser() });
     } catch (error) {
-      console.error('[Auth] Erreur fetch profile:', safeMessage(error));
+      console.error('[Auth] Erreur fetch profile:', loggableError(error));
     }
   },
 
@@ -144,11 +139,11 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       const user = await fetchUser();
       set({ user, isAuthenticated: true, isLoading: false });
     } catch (error) {
-      console.warn('[Auth] Session invalide:', safeMessage(error));
+      console.warn('[Auth] Session invalide:', loggableError(error));
       try {
         await TokenStorage.clearTokens();
       } catch (clearError) {
-        console.error('[Auth] Suppression des tokens impossible:', safeMessage(clearError));
+        console.error('[Auth] Suppression des tokens impossible:', loggableError(clearError));
       }
       set({ user: null, isAuthenticated: false, isLoading: false });
     }

@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleChatRow, DmConversationRow, EmptyConversations, SectionTitle } from '@/chat/conversation-rows';
 import { toDmConversations } from '@/chat/dm-conversation';
-import { describeError } from '@/chat/log-error';
 import { encodeSegment } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
 import { useCircleStore } from '@/stores/circle-store';
 import { Colors, FontSize, Spacing } from '@/theme';
+import { loggableError } from '@/services/api-error';
 
 type Section =
   | { key: 'circles'; title: string; data: Circle[] }
@@ -32,13 +32,13 @@ export default function ChatScreen() {
     setRefreshing(true);
     try {
       // The store reports its own failures; the conversations load either way.
-      await fetchCircles().catch((error: unknown) => console.warn('[Chat] Erreur cercles:', describeError(error)));
+      await fetchCircles().catch((error: unknown) => console.warn('[Chat] Erreur cercles:', loggableError(error)));
       const { data } = await apiClient.get<unknown>('/chat/dm');
       const list = toDmConversations(data);
       if (list === null) throw new Error('Liste de conversations invalide');
       if (seq === loadSeq.current) setConversations(list);
     } catch (error) {
-      console.error('[Chat] Erreur chargement:', describeError(error));
+      console.error('[Chat] Erreur chargement:', loggableError(error));
     } finally {
       if (seq === loadSeq.current) setRefreshing(false);
     }
