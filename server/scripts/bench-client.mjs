@@ -1,19 +1,18 @@
 // One load process of the server benchmark: realtime sockets and upload loops for whole circles.
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
 let config;
 const sockets = [];
-const pending = new Map();
-const delays = [];
-let uploads = 0;
-let failures = 0;
-let running = false;
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+// The current run: uploads waiting for their location_update, and what it has measured.
+let run = null;
 
 function onFrame(raw) {
   const now = performance.now();
+  if (run === null) return;
   let frame;
   try {
     frame = JSON.parse(raw.toString());
@@ -22,11 +21,11 @@ function onFrame(raw) {
   }
   if (frame.type !== 'location_update') return;
   const key = `${frame.data.user_id}|${frame.data.recorded_at}`;
-  const entry = pending.get(key);
+  const entry = run.pending.get(key);
   if (entry === undefined) return;
-  delays.push(now - entry.sentAt);
+  run.delays.push(now - entry.sentAt);
   entry.remaining -= 1;
-  if (entry.remaining === 0) pending.delete(key);
+  if (entry.remaining === 0) run.pending.delete(key);
 }
 
 function openSocket(user) {
@@ -39,7 +38,6 @@ function openSocket(user) {
 }
 
 const warmUpBody = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: '2025-12-31T00:00:00.000Z' });
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
 function post(user, body) {
   return new Promise((resolve) => {
@@ -64,20 +62,22 @@ function post(user, body) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Closed loop: the next upload leaves when the last is answered; with a period, at most one per period. */
-async function uploadLoop(user, index) {
+/**
+ * Without a period, the next upload leaves as soon as the last is answered. With one, uploads follow a
+ * fixed schedule from a random phase; a late answer makes the next leave at once, so the offered rate holds.
+ */
+async function uploadLoop(current, user, index, seqStart) {
   const base = Date.UTC(2026, 0, 1) + index * 1e8;
-  const period = config.periodMs;
-  let seq = 0;
-  if (period > 0) await sleep(Math.random() * period);
-  let next = performance.now();
-  while (running) {
-    if (period > 0) {
-      next += period;
+  const { periodMs, endsAt } = current;
+  let seq = seqStart;
+  let next = performance.now() + Math.random() * periodMs;
+  while (true) {
+    if (periodMs > 0) {
       const wait = next - performance.now();
       if (wait > 0) await sleep(wait);
-      if (!running) break;
+      next += periodMs;
     }
+    if (performance.now() >= endsAt) break;
     seq += 1;
     const recordedAt = new Date(base + seq).toISOString();
     const body = JSON.stringify({
@@ -89,12 +89,15 @@ async function uploadLoop(user, index) {
       accuracy: 5,
       recorded_at: recordedAt,
     });
-    pending.set(`${user.id}|${recordedAt}`, { sentAt: performance.now(), remaining: config.circleSize });
+    current.pending.set(`${user.id}|${recordedAt}`, { sentAt: performance.now(), remaining: config.circleSize });
     const status = await post(user, body);
-    if (status === 201) uploads += 1;
-    else failures += 1;
+    if (status === 201) current.uploads += 1;
+    else current.failures += 1;
   }
+  return seq;
 }
+
+const sequences = [];
 
 process.on('message', async (message) => {
   if (message.type === 'setup') {
@@ -103,17 +106,32 @@ process.on('message', async (message) => {
     // One upload per client before the clock starts, so every keep-alive connection is open.
     await Promise.all(config.users.map((user) => post(user, warmUpBody)));
     process.send({ type: 'ready' });
-  } else if (message.type === 'start') {
-    running = true;
-    const loops = config.users.map((user, i) => uploadLoop(user, config.offset + i));
-    setTimeout(async () => {
-      running = false;
-      const uploadsInWindow = uploads;
-      await Promise.all(loops);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      for (const socket of sockets) socket.terminate();
-      agent.destroy();
-      process.send({ type: 'result', uploads: uploadsInWindow, failures, delays });
-    }, config.durationMs);
+  } else if (message.type === 'run') {
+    const lag = monitorEventLoopDelay({ resolution: 1 });
+    lag.enable();
+    const cpuBefore = process.cpuUsage();
+    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), delays: [], uploads: 0, failures: 0 };
+    run = current;
+    const ends = await Promise.all(config.users.map((user, i) => uploadLoop(current, user, config.offset + i, sequences[i] ?? 0)));
+    ends.forEach((seq, i) => (sequences[i] = seq));
+    // The last frames are still on their way.
+    await sleep(300);
+    run = null;
+    lag.disable();
+    const cpu = process.cpuUsage(cpuBefore);
+    process.send({
+      type: 'result',
+      uploads: current.uploads,
+      failures: current.failures,
+      delays: current.delays,
+      lost: [...current.pending.values()].reduce((sum, entry) => sum + entry.remaining, 0),
+      lagP99Ms: lag.percentile(99) / 1e6,
+      lagMaxMs: lag.max / 1e6,
+      cpuSeconds: (cpu.user + cpu.system) / 1e6,
+    });
+  } else if (message.type === 'stop') {
+    for (const socket of sockets) socket.terminate();
+    agent.destroy();
+    process.exit(0);
   }
 });

@@ -1,10 +1,10 @@
 // Server benchmark: 1000 clients with a realtime socket each, in circles of 5, upload positions
-// as fast as the server answers for 10 s. Prints uploads per second, the POST → location_update
-// delay seen by the circle's members, the server's CPU and its peak RSS.
-// BENCH_RATE=5000 offers a fixed total rate instead, to read the delay below saturation.
+// for 10 s at a fixed total rate (BENCH_RATE, 5000/s), then 10 s as fast as the server answers.
+// Prints uploads per second, the POST → location_update delay seen by the circle's members,
+// the server's CPU and peak RSS, and how busy the load processes were.
 import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,9 +13,10 @@ import type { Circle, TokenPair } from '@zelvo/protocol';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 10_000);
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
-// Unset: every client uploads as fast as it is answered. Set: the total uploads per second offered.
-const RATE = Number(process.env.BENCH_RATE ?? 0);
+// Enough load processes that none of them lags behind the frames it receives.
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
+// The fixed total rate of the target reading; the closed-loop run follows it.
+const RATE = Number(process.env.BENCH_RATE ?? 5000);
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,6 +29,18 @@ interface LoadResult {
   uploads: number;
   failures: number;
   delays: number[];
+  /** Expected location_update frames that never came. */
+  lost: number;
+  lagP99Ms: number;
+  lagMaxMs: number;
+  cpuSeconds: number;
+}
+
+interface ModeResult {
+  rate: number;
+  results: LoadResult[];
+  serverCpu: number;
+  rssMb: number;
 }
 
 function startServer(dataDir: string): Promise<{ port: number; pid: number; stop: () => void }> {
@@ -86,6 +99,32 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
+const mark = (ok: boolean): string => (ok ? 'atteint' : 'NON atteint');
+
+function report(mode: ModeResult): void {
+  const { results } = mode;
+  const seconds = DURATION_MS / 1000;
+  const uploads = results.reduce((sum, r) => sum + r.uploads, 0);
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  const lost = results.reduce((sum, r) => sum + r.lost, 0);
+  const delays = Float64Array.from(results.flatMap((r) => r.delays)).sort();
+  const perSecond = uploads / seconds;
+  const p99 = percentile(delays, 99);
+  const lagP99 = Math.max(...results.map((r) => r.lagP99Ms));
+  const lagMax = Math.max(...results.map((r) => r.lagMaxMs));
+  const loadCpu = Math.max(...results.map((r) => r.cpuSeconds)) / seconds;
+  const target = mode.rate > 0;
+  console.info('');
+  console.info(target ? `== Débit fixe : ${mode.rate} envois/s proposés (lecture de l'objectif)` : '== Boucle fermée : chaque client renvoie dès la réponse (saturation)');
+  console.info(`envois de position par seconde  ${perSecond.toFixed(0)}   (${uploads} en ${seconds} s, ${failures} échecs)${target ? '' : `   objectif ≥ 5000 ${mark(perSecond >= 5000)}`}`);
+  console.info(
+    `délai POST → location_update    p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${(delays[delays.length - 1] ?? Number.NaN).toFixed(0)} ms   (${delays.length} réceptions, ${lost} manquantes)${target ? `   objectif p99 ≤ 50 ms ${mark(p99 <= 50 && perSecond >= 0.98 * mode.rate)}` : ''}`,
+  );
+  console.info(`CPU du serveur                  ${(mode.serverCpu * 100).toFixed(0)} % d'un cœur`);
+  console.info(`RSS maximale du serveur         ${mode.rssMb.toFixed(0)} Mo   objectif ≤ 300 Mo ${mark(mode.rssMb <= 300)}`);
+  console.info(`processus de charge (le pire)   ${(loadCpu * 100).toFixed(0)} % d'un cœur, retard de sa boucle p99 ${lagP99.toFixed(1)} ms, max ${lagMax.toFixed(0)} ms`);
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
@@ -122,44 +161,46 @@ async function main(): Promise<void> {
         (child, p) =>
           new Promise<void>((resolve) => {
             child.once('message', () => resolve());
-            child.send({
-              type: 'setup',
-              port: server.port,
-              circleSize: CIRCLE_SIZE,
-              durationMs: DURATION_MS,
-              periodMs: RATE > 0 ? (CLIENTS / RATE) * 1000 : 0,
-              ...loaders[p],
-            });
+            child.send({ type: 'setup', port: server.port, circleSize: CIRCLE_SIZE, ...loaders[p] });
           }),
       ),
     );
-    console.info(`[Bench] ${CLIENTS} sockets temps réel ouverts; charge pendant ${DURATION_MS / 1000} s…`);
-    const cpuBefore = cpuSeconds(server.pid);
-    const results = await Promise.all(
-      children.map(
-        (child) =>
-          new Promise<LoadResult>((resolve) => {
-            child.on('message', (message: { type: string } & LoadResult) => {
-              if (message.type === 'result') resolve(message);
-            });
-            child.send({ type: 'start' });
-          }),
-      ),
-    );
-    const serverCpu = (cpuSeconds(server.pid) - cpuBefore) / (DURATION_MS / 1000);
-    for (const child of children) child.kill();
+    console.info(`[Bench] ${CLIENTS} sockets temps réel ouverts dans ${loaders.length} processus de charge.`);
 
-    const uploads = results.reduce((sum, r) => sum + r.uploads, 0);
-    const failures = results.reduce((sum, r) => sum + r.failures, 0);
-    const delays = Float64Array.from(results.flatMap((r) => r.delays)).sort();
-    const rss = peakRssMb(server.pid);
+    const runMode = async (rate: number): Promise<ModeResult> => {
+      console.info(`[Bench] ${rate > 0 ? `${rate} envois/s proposés` : 'Boucle fermée'} pendant ${DURATION_MS / 1000} s…`);
+      const cpuBefore = cpuSeconds(server.pid);
+      const results = await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<LoadResult>((resolve) => {
+              const onMessage = (message: { type: string } & LoadResult): void => {
+                if (message.type !== 'result') return;
+                child.off('message', onMessage);
+                resolve(message);
+              };
+              child.on('message', onMessage);
+              child.send({ type: 'run', durationMs: DURATION_MS, periodMs: rate > 0 ? (CLIENTS / rate) * 1000 : 0 });
+            }),
+        ),
+      );
+      return {
+        rate,
+        results,
+        serverCpu: (cpuSeconds(server.pid) - cpuBefore) / (DURATION_MS / 1000),
+        rssMb: peakRssMb(server.pid),
+      };
+    };
+    const modes = [await runMode(RATE), await runMode(0)];
+    for (const child of children) child.send({ type: 'stop' });
+
     console.info('');
-    console.info(`clients                         ${CLIENTS} (cercles de ${CIRCLE_SIZE}, ${loaders.length} processus de charge)`);
-    console.info(`charge                          ${RATE > 0 ? `${RATE} envois/s proposés` : 'chaque client envoie dès la réponse précédente'}`);
-    console.info(`envois de position par seconde  ${(uploads / (DURATION_MS / 1000)).toFixed(0)}   (objectif ≥ 5000; ${uploads} en ${DURATION_MS / 1000} s, ${failures} échecs)`);
-    console.info(`délai POST → location_update    p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms   (objectif p99 ≤ 50 ms; ${delays.length} réceptions)`);
-    console.info(`CPU du serveur pendant la charge  ${(serverCpu * 100).toFixed(0)} % d'un cœur`);
-    console.info(`RSS maximale du serveur         ${rss.toFixed(0)} Mo   (objectif ≤ 300 Mo)`);
+    console.info(`${CLIENTS} clients en cercles de ${CIRCLE_SIZE}, ${loaders.length} processus de charge, ${DURATION_MS / 1000} s par mode`);
+    for (const mode of modes) report(mode);
+    console.info('');
+    console.info(
+      `En boucle fermée, ${CLIENTS} envois sont toujours en cours : chacun attend derrière les autres, le délai vaut au moins ${CLIENTS} ÷ débit (file d'attente, pas lenteur).`,
+    );
   } finally {
     server.stop();
   }

@@ -72,15 +72,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.databaseFile);
   const checkpointer = startCheckpointer(db);
   const repos = createRepositories(db);
+  const hub = new RealtimeHub();
   const ctx: AppContext = {
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(repos.positions),
+    positionWriter: createPositionWriter(repos.positions, { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
-    hub: new RealtimeHub(),
+    hub,
   };
 
   const app = Fastify({

@@ -49,10 +49,30 @@ describe('position writer', () => {
 
   it('rejects only the row that cannot be stored', async () => {
     const writer = createPositionWriter(repos.positions);
-    const outcomes = await Promise.allSettled([writer.write(row('u1', 4)), writer.write(row('inconnu', 5)), writer.write(row('u2', 6))]);
+    let announcedUnstored = false;
+    const outcomes = await Promise.allSettled([writer.write(row('u1', 4)), writer.write(row('inconnu', 5), () => (announcedUnstored = true)), writer.write(row('u2', 6))]);
     assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled']);
+    assert.equal(announcedUnstored, false);
     assert.equal(repos.positions.historyCount('u1'), 3);
     assert.equal(repos.positions.historyCount('u2'), 2);
     assert.equal(repos.positions.historyCount('inconnu'), 0);
+  });
+  it('runs the follow-ups of one commit inside one wrapper, before answering, whatever they throw', async () => {
+    const events: string[] = [];
+    const writer = createPositionWriter(repos.positions, {
+      aroundStored: (run) => {
+        events.push('open');
+        run();
+        events.push('close');
+      },
+    });
+    const stored = (name: string) => () => {
+      events.push(name);
+      if (name === 'b') throw new Error('échec de diffusion');
+    };
+    const answers = [writer.write(row('u1', 7), stored('a')), writer.write(row('u2', 8), stored('b')), writer.write(row('u2', 9), stored('c'))];
+    await Promise.all(answers.map((answer) => answer.then(() => events.push('answered'))));
+    assert.deepEqual(events, ['open', 'a', 'b', 'c', 'close', 'answered', 'answered', 'answered']);
+    assert.equal(repos.positions.historyCount('u2'), 4);
   });
 });

@@ -1,5 +1,11 @@
 import type { WebSocket } from 'ws';
 
+/** The byte stream under a socket, which can hold several frames for one write. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 import type { RealtimeEnvelope, RealtimeEvents, RealtimeEventType } from '@zelvo/protocol';
 
 // A client this far behind is not reading; it is cut off rather than grow the server's memory.
@@ -8,8 +14,12 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Open realtime sockets by user, and the fan-out of events to them. */
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly transports = new WeakMap<WebSocket, Corkable>();
+  /** While a batch runs, the transports it has corked. */
+  private corked: Set<Corkable> | null = null;
 
-  add(userId: string, socket: WebSocket): void {
+  add(userId: string, socket: WebSocket, transport?: Corkable): void {
+    if (transport !== undefined) this.transports.set(socket, transport);
     let set = this.sockets.get(userId);
     if (set === undefined) {
       set = new Set();
@@ -31,6 +41,22 @@ export class RealtimeHub {
     return n;
   }
 
+  /** Runs `run` with the sockets it publishes to corked, so each gets one write for all its frames. */
+  batch(run: () => void): void {
+    if (this.corked !== null) {
+      run();
+      return;
+    }
+    const corked = new Set<Corkable>();
+    this.corked = corked;
+    try {
+      run();
+    } finally {
+      this.corked = null;
+      for (const transport of corked) transport.uncork();
+    }
+  }
+
   /** Sends one frame to every open socket of these users; gives the number of sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
@@ -46,6 +72,13 @@ export class RealtimeHub {
           console.warn('[WS] Client trop lent, connexion coupée');
           socket.terminate();
           continue;
+        }
+        if (this.corked !== null) {
+          const transport = this.transports.get(socket);
+          if (transport !== undefined && !this.corked.has(transport)) {
+            transport.cork();
+            this.corked.add(transport);
+          }
         }
         socket.send(frame, { binary: false });
         reached += 1;

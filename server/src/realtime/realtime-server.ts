@@ -30,7 +30,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES, clientTracking: true });
   const alive = new WeakSet<WebSocket>();
 
-  async function accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
+  async function accept(socket: WebSocket, req: IncomingMessage, transport: Duplex): Promise<void> {
     const token = tokenOf(req);
     const user = token === null ? null : await userFromAccessToken(ctx, token).catch(() => null);
     if (user === null) {
@@ -38,7 +38,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
       return;
     }
     if (socket.readyState !== socket.OPEN) return;
-    ctx.hub.add(user.id, socket);
+    ctx.hub.add(user.id, socket, transport);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     socket.on('message', (raw, isBinary) => {
@@ -52,10 +52,10 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
     socket.on('close', () => ctx.hub.remove(user.id, socket));
   }
 
-  wss.on('connection', (socket, req) => {
+  function onConnection(socket: WebSocket, req: IncomingMessage, transport: Duplex): void {
     socket.on('error', (error) => console.warn('[WS] Erreur de connexion', error.message));
-    void accept(socket, req);
-  });
+    void accept(socket, req, transport);
+  }
 
   const pinger = setInterval(() => {
     for (const socket of wss.clients) {
@@ -71,7 +71,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
 
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req, socket));
     },
     close() {
       clearInterval(pinger);

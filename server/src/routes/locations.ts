@@ -47,7 +47,6 @@ export function locationRoutes(ctx: AppContext) {
         recorded_at: recordedAt.toISOString(),
         received_at: isoNow(ctx.clock),
       };
-      await ctx.positionWriter.write(row);
       const update: MemberLocation = {
         user_id: user.id,
         display_name: user.display_name,
@@ -58,7 +57,10 @@ export function locationRoutes(ctx: AppContext) {
         battery_level: row.battery_level,
         recorded_at: row.recorded_at,
       };
-      ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+      // Published once stored, with the rest of its commit, before the answer leaves.
+      await ctx.positionWriter.write(row, () => {
+        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+      });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });
 
