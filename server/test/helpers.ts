@@ -72,6 +72,8 @@ export interface Answer<T = unknown> {
   body: T;
 }
 
+// Assertions read answers as loose JSON unless the test names their type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   t: TestServer,
   method: string,

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
@@ -21,7 +21,7 @@ export async function userFromAccessToken(ctx: AppContext, token: string): Promi
 }
 
 export function bearerGuard(ctx: AppContext) {
-  return async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function requireUser(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     if (header === undefined || header === '') throw new HttpError(401, 'Authentification requise');
     const match = BEARER.exec(header);
