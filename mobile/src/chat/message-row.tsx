@@ -81,7 +81,8 @@ const styles = StyleSheet.create({
     marginBottom: 2,
     marginHorizontal: Spacing.xs,
   },
-  bubble: { paddingHorizontal: 14, paddingVertical: Spacing.sm },
+  // Capped to the column so a long unbroken word wraps inside the bubble instead of running off screen.
+  bubble: { maxWidth: '100%', paddingHorizontal: 14, paddingVertical: Spacing.sm },
   ownBubble: { backgroundColor: Colors.primary },
   otherBubble: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
   ownText: { color: Colors.white, fontSize: FontSize.md, lineHeight: 21 },

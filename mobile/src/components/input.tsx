@@ -59,7 +59,7 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
             accessibilityRole="button"
             accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
             onPress={() => setRevealed((r) => !r)}
-            style={styles.toggle}
+            style={({ pressed }) => [styles.toggle, pressed ? styles.pressed : null]}
           >
             <Text>{revealed ? '🙈' : '👁️'}</Text>
           </Pressable>
@@ -82,8 +82,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
   },
   icon: { marginRight: Spacing.sm },
-  // The box's border shows focus; the browser's own outline would draw a second frame inside it.
-  text: { flex: 1, color: Colors.text, fontSize: FontSize.md, paddingVertical: 14, outlineWidth: 0 },
+  // The box's border shows focus; the browser's own ring (style "auto" ignores width 0) would frame it twice.
+  text: {
+    flex: 1,
+    color: Colors.text,
+    fontSize: FontSize.md,
+    paddingVertical: 14,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   toggle: { paddingLeft: Spacing.sm, paddingVertical: Spacing.sm },
+  pressed: { opacity: 0.6 },
   error: { fontSize: FontSize.xs, color: Colors.error, marginTop: Spacing.xs },
 });
