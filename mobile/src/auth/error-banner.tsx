@@ -14,7 +14,7 @@ export function ErrorBanner({ message, onClose }: { message: string; onClose: ()
         accessibilityRole="button"
         accessibilityLabel="Fermer le message"
         hitSlop={Spacing.sm}
-        style={styles.close}
+        style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
       >
         <Text style={styles.closeMark}>✕</Text>
       </Pressable>
@@ -34,5 +34,6 @@ const styles = StyleSheet.create({
   },
   message: { flex: 1, color: Colors.error, fontSize: FontSize.sm, lineHeight: 20 },
   close: { marginLeft: Spacing.sm },
+  pressed: { opacity: 0.6 },
   closeMark: { color: Colors.error, fontSize: FontSize.md, fontWeight: '600' },
 });

@@ -8,7 +8,12 @@ export function FooterLink({ prompt, link, onPress }: { prompt: string; link: st
   return (
     <View style={styles.row}>
       <Text style={styles.prompt}>{prompt} </Text>
-      <Pressable onPress={onPress} accessibilityRole="link" hitSlop={Spacing.sm}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="link"
+        hitSlop={Spacing.sm}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
@@ -24,5 +29,6 @@ const styles = StyleSheet.create({
     marginTop: Spacing.lg,
   },
   prompt: { fontSize: FontSize.sm, color: Colors.textSecondary },
+  pressed: { opacity: 0.6 },
   link: { fontSize: FontSize.sm, color: Colors.primary, fontWeight: '600' },
 });

@@ -17,7 +17,9 @@ export function ChatHeader({ title, subtitle, onBack, avatar }: ChatHeaderProps)
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + Spacing.sm }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={8} style={styles.back}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={8}
+        style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+      >
         <Ionicons name="arrow-back" size={24} color={Colors.text} />
       </Pressable>
       {avatar ? <View style={styles.avatar}>{avatar}</View> : null}
@@ -44,6 +46,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   back: { paddingRight: Spacing.sm, paddingVertical: Spacing.xs },
+  pressed: { opacity: 0.6 },
   avatar: { marginRight: Spacing.sm },
   titles: { flex: 1 },
   title: { fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },

@@ -38,7 +38,7 @@ export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInput
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onSend}
-        style={[styles.send, disabled && styles.sendDisabled]}
+        style={({ pressed }) => [styles.send, pressed && styles.sendPressed, disabled && styles.sendDisabled]}
       >
         <Ionicons name="send" size={18} color={Colors.white} />
       </Pressable>
@@ -83,5 +83,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Colors.primary,
   },
+  sendPressed: { opacity: 0.8 },
   sendDisabled: { opacity: 0.4 },
 });

@@ -37,7 +37,7 @@ export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberR
           accessibilityLabel={`Retirer ${member.display_name}`}
           onPress={() => onRemove(member)}
           hitSlop={6}
-          style={styles.remove}
+          style={({ pressed }) => [styles.remove, pressed ? styles.removePressed : null]}
         >
           <Text style={styles.removeText}>Retirer</Text>
         </Pressable>
@@ -66,5 +66,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs + 2,
     marginLeft: Spacing.sm,
   },
+  removePressed: { opacity: 0.6 },
   removeText: { color: Colors.error, fontSize: FontSize.sm, fontWeight: '600' },
 });

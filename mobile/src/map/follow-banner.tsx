@@ -24,7 +24,10 @@ export function FollowBanner({ trackedUserId, bottom, onClose }: FollowBannerPro
       <Text numberOfLines={1} style={styles.text}>
         {followBannerText(tracked.display_name, tracked.speed)}
       </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Arrêter le suivi" hitSlop={HIT_SLOP} onPress={onClose}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Arrêter le suivi" hitSlop={HIT_SLOP}
+        onPress={onClose}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
         <Ionicons name="close" size={20} color={Colors.textSecondary} />
       </Pressable>
     </View>
@@ -51,5 +54,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  pressed: { opacity: 0.6 },
   text: { flex: 1, fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
 });

@@ -80,7 +80,10 @@ export function MapTypeSelector({ top, current, onSelect }: MapTypeSelectorProps
             accessibilityRole="button"
             accessibilityState={{ selected }}
             onPress={() => onSelect(value)}
-            style={[styles.option, selected ? styles.optionSelected : null]}
+            style={({ pressed }) => [
+              styles.option,
+              selected ? styles.optionSelected : pressed ? styles.optionPressed : null,
+            ]}
           >
             <Text style={[styles.optionText, selected ? styles.optionTextSelected : null]}>{label}</Text>
           </Pressable>
@@ -124,6 +127,7 @@ const styles = StyleSheet.create({
   },
   option: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md, borderRadius: BorderRadius.sm },
   optionSelected: { backgroundColor: Colors.primary },
+  optionPressed: { backgroundColor: Colors.background },
   optionText: { fontSize: FontSize.sm, color: Colors.text },
   optionTextSelected: { color: Colors.white, fontWeight: '700' },
 });

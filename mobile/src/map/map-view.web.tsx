@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import L, { type LatLngBoundsExpression, type Map as LeafletMap } from 'leaflet';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { Circle, MapContainer, Marker, Popup, ScaleControl, TileLayer, useMapEvents } from 'react-leaflet';
 
 import { Colors, FontSize, Spacing } from '@/theme';
@@ -228,7 +228,13 @@ const styles = StyleSheet.create({
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
   },
-  callout: { minWidth: 180, paddingVertical: Spacing.xs },
+  callout: {
+    minWidth: 180,
+    maxWidth: 260,
+    // Leaflet sizes the popup from its content, which sits in a zero-width pane: ask for the text's own width.
+    width: 'max-content' as DimensionValue,
+    paddingVertical: Spacing.xs,
+  },
   calloutTitle: { fontSize: FontSize.sm, fontWeight: '700', color: Colors.text },
   calloutText: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
 });

@@ -14,7 +14,9 @@ export function ScreenHeader({ title, onBack, backStyle }: { title: string; onBa
     <View style={styles.header}>
       <View style={{ width: SIDE_WIDTH[backStyle] }}>
         {backStyle === 'arrow' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={12} style={styles.arrow}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={12}
+            style={({ pressed }) => [styles.arrow, pressed ? styles.pressed : null]}
+          >
             <Ionicons name="arrow-back" size={24} color={Colors.primary} />
           </Pressable>
         ) : (
@@ -40,6 +42,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   arrow: { paddingVertical: Spacing.sm },
+  pressed: { opacity: 0.6 },
   cancel: { minHeight: 40, paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
   cancelText: { fontSize: FontSize.sm },
   title: { flex: 1, textAlign: 'center', fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },

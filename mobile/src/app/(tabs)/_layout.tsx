@@ -57,5 +57,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingTop: Spacing.xs,
   },
-  label: { fontSize: FontSize.xs, fontWeight: '600' },
+  // Slightly tightened: wide fonts would otherwise cut "Reglages" short on a 360-wide phone.
+  label: { fontSize: FontSize.xs, fontWeight: '600', letterSpacing: -0.2 },
 });

@@ -148,5 +148,6 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.sm,
     paddingBottom: Spacing.md,
   },
-  action: { flex: 1 },
+  // The common button's wide side padding would cut "Creer un cercle" on a 360-wide phone.
+  action: { flex: 1, paddingHorizontal: Spacing.xs },
 });

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   title: { fontSize: FontSize.xxl, fontWeight: '700', color: Colors.text, marginBottom: Spacing.md },
   row: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.sm },
   // The common button's wide padding would cut "Matchmaking 1v1" on a phone.
-  cell: { flex: 1, paddingHorizontal: Spacing.sm },
+  cell: { flex: 1, paddingHorizontal: Spacing.xs },
   status: { fontSize: FontSize.sm, color: Colors.text, marginTop: Spacing.xs },
   error: { fontSize: FontSize.sm, color: Colors.error, marginTop: Spacing.xs },
 });

@@ -146,7 +146,12 @@ export default function CircleDetailScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <Pressable accessibilityRole="button" onPress={goBack} hitSlop={8} style={styles.back}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={goBack}
+        hitSlop={8}
+        style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
+      >
         <Text style={styles.backText}>{'< Retour'}</Text>
       </Pressable>
       <CircleHeader circle={circle} />
@@ -185,6 +190,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   back: { alignSelf: 'flex-start', paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
+  pressed: { opacity: 0.6 },
   backText: { color: Colors.primary, fontSize: FontSize.md, fontWeight: '600' },
   section: {
     fontSize: FontSize.lg,
