@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { createPositionWriter } from './db/position-writer';
+import { createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
@@ -77,7 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(repos.positions, { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
@@ -139,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
       await app.close();
-      ctx.positionWriter.flush();
+      await ctx.positionWriter.close();
       await checkpointer.stop();
       db.close();
     },

@@ -5,15 +5,21 @@ import { migrate } from './migrations';
 
 export type { Database };
 
-export function openDatabase(file: string): Database {
+/** A connection to a database that is already set up, with the settings every connection needs. */
+export function openConnection(file: string): Database {
   const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every commit durable across a process crash; only a power loss may drop the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // The position history index takes a random page per upload; keep its pages in memory.
-  db.pragma('cache_size = -32768');
   db.pragma('busy_timeout = 5000');
+  // The position history index takes a random page per upload; keep its pages in memory.
+  db.pragma('cache_size = -16384');
+  return db;
+}
+
+export function openDatabase(file: string): Database {
+  const db = openConnection(file);
+  db.pragma('journal_mode = WAL');
   migrate(db);
   return db;
 }

@@ -1,10 +1,19 @@
+import { Worker } from 'node:worker_threads';
+
+import type { CommitAnswer, CommitRequest, WriterThreadData } from './position-worker';
 import type { PositionQueries, PositionRow } from './positions';
 
 export interface PositionWriter {
   /** Resolves once the row is committed; `onStored` runs just before, beside the rest of its batch. */
   write(row: PositionRow, onStored?: () => void): Promise<void>;
-  /** Commits whatever is waiting, at once. */
-  flush(): void;
+  /** Resolves once every row handed over is committed or refused; later writes are refused. */
+  close(): Promise<void>;
+}
+
+/** Stores a batch in one transaction where it can; gives, per row, null once stored or why not. */
+export interface PositionCommitter {
+  commit(rows: PositionRow[]): Promise<(string | null)[]>;
+  close(): Promise<void>;
 }
 
 export interface PositionWriterOptions {
@@ -21,11 +30,82 @@ interface Pending {
 
 const runDirectly = (run: () => void): void => run();
 
-/** Uploads that arrive in the same turn of the event loop share one commit. */
-export function createPositionWriter(positions: PositionQueries, options: PositionWriterOptions = {}): PositionWriter {
+/** Commits on the calling thread (tests, tools). */
+export function inThreadCommitter(positions: PositionQueries): PositionCommitter {
+  function commit(rows: readonly PositionRow[]): (string | null)[] {
+    try {
+      positions.record(rows);
+      return rows.map(() => null);
+    } catch (error) {
+      if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
+      return rows.flatMap((row) => commit([row]));
+    }
+  }
+  return {
+    commit: async (rows) => commit(rows),
+    close: async () => undefined,
+  };
+}
+
+/** Commits on a worker thread with its own connection to the database file. */
+export function workerCommitter(file: string): PositionCommitter {
+  const workerData: WriterThreadData = { file };
+  const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData });
+  const waiting = new Map<number, { count: number; settle: (errors: (string | null)[]) => void }>();
+  let nextId = 0;
+  let failure: string | null = null;
+
+  const failAll = (reason: string): void => {
+    failure = reason;
+    for (const [id, { count, settle }] of waiting) {
+      waiting.delete(id);
+      settle(new Array<string>(count).fill(reason));
+    }
+  };
+  worker.on('message', (answer: CommitAnswer) => {
+    const entry = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    entry?.settle(answer.errors);
+  });
+  worker.on('error', (error) => {
+    console.error('[DB] Fil d’écriture des positions en erreur', error);
+    failAll('fil d’écriture arrêté');
+  });
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      failAll('fil d’écriture arrêté');
+      resolve();
+    }),
+  );
+
+  return {
+    commit(rows) {
+      const refused = failure;
+      if (refused !== null) return Promise.resolve(rows.map(() => refused));
+      return new Promise((settle) => {
+        const id = nextId++;
+        waiting.set(id, { count: rows.length, settle });
+        const request: CommitRequest = { id, rows };
+        worker.postMessage(request);
+      });
+    },
+    async close() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Uploads share commits: those of one turn of the event loop go together, and those that arrive
+ * while a commit is under way go in the next one, so the batch grows with the load.
+ */
+export function createPositionWriter(committer: PositionCommitter, options: PositionWriterOptions = {}): PositionWriter {
   const aroundStored = options.aroundStored ?? runDirectly;
   let queue: Pending[] = [];
   let scheduled = false;
+  let inFlight: Promise<void> | null = null;
+  let closed = false;
 
   // The rows are stored whatever their follow-up does.
   function announce(batch: readonly Pending[]): void {
@@ -45,40 +125,51 @@ export function createPositionWriter(positions: PositionQueries, options: Positi
     }
   }
 
-  function commit(batch: Pending[]): void {
-    try {
-      positions.record(batch.map((p) => p.row));
-    } catch (error) {
-      if (batch.length === 1) {
-        batch[0]?.reject(error);
-        return;
-      }
-      // One bad row must not cost the others: retry them one by one.
-      for (const p of batch) commit([p]);
-      return;
-    }
-    announce(batch);
-    for (const p of batch) p.resolve();
+  function settle(batch: readonly Pending[], errors: readonly (string | null)[]): void {
+    const stored = batch.filter((_, i) => errors[i] === null);
+    announce(stored);
+    batch.forEach((p, i) => {
+      const error = errors[i];
+      if (error === null) p.resolve();
+      else p.reject(new Error(`Position non enregistrée : ${error ?? 'raison inconnue'}`));
+    });
   }
 
-  function flush(): void {
-    scheduled = false;
-    if (queue.length === 0) return;
+  function pump(): void {
+    if (inFlight !== null || queue.length === 0) return;
     const batch = queue;
     queue = [];
-    commit(batch);
+    inFlight = committer
+      .commit(batch.map((p) => p.row))
+      .then(
+        (errors) => settle(batch, errors),
+        (error: unknown) => settle(batch, batch.map(() => (error instanceof Error ? error.message : String(error)))),
+      )
+      .finally(() => {
+        inFlight = null;
+        pump();
+      });
   }
 
   return {
     write(row, onStored) {
+      if (closed) return Promise.reject(new Error('Position non enregistrée : arrêt en cours'));
       return new Promise((resolve, reject) => {
         queue.push({ row, onStored, resolve, reject });
-        if (!scheduled) {
+        if (!scheduled && inFlight === null) {
           scheduled = true;
-          setImmediate(flush);
+          setImmediate(() => {
+            scheduled = false;
+            pump();
+          });
         }
       });
     },
-    flush,
+    async close() {
+      closed = true;
+      pump();
+      while (inFlight !== null) await inFlight;
+      await committer.close();
+    },
   };
 }

@@ -31,7 +31,8 @@ export function createRefreshTokenQueries(db: Database) {
       revokeFamily.run(now, familyId);
     },
     deleteExpired: (now: number): number => deleteExpired.run(now).changes,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    // Takes the write lock first: a read-then-write transaction fails outright if another connection commits between.
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 

@@ -1,0 +1,50 @@
+// Commits position batches on its own connection, so the main thread never waits on SQLite for them.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { openConnection } from './database';
+import { createPositionQueries } from './positions';
+import type { PositionRow } from './positions';
+
+export interface CommitRequest {
+  id: number;
+  rows: PositionRow[];
+}
+
+export interface CommitAnswer {
+  id: number;
+  /** Per row: null once stored, else why it was not. */
+  errors: (string | null)[];
+}
+
+export interface WriterThreadData {
+  file: string;
+}
+
+const port = parentPort;
+if (port === null) throw new Error('position-worker must run in a worker thread');
+
+const db = openConnection((workerData as WriterThreadData).file);
+// Checkpoints are the checkpoint thread's work: a checkpoint here would hold up commits.
+db.pragma('wal_autocheckpoint = 0');
+const positions = createPositionQueries(db);
+
+function commit(rows: readonly PositionRow[]): (string | null)[] {
+  try {
+    positions.record(rows);
+    return rows.map(() => null);
+  } catch (error) {
+    if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
+    // One bad row must not cost the others: retry them one by one.
+    return rows.flatMap((row) => commit([row]));
+  }
+}
+
+port.on('message', (message: CommitRequest | 'stop') => {
+  if (message === 'stop') {
+    db.close();
+    port.close();
+    return;
+  }
+  const answer: CommitAnswer = { id: message.id, errors: commit(message.rows) };
+  port.postMessage(answer);
+});
