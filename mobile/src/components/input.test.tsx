@@ -90,3 +90,14 @@ describe('Input label and error', () => {
     });
   });
 });
+
+describe('Input name for screen readers', () => {
+  it.each<[string, { label?: string; accessibilityLabel?: string }, string | undefined]>([
+    ['takes its visible label', { label: 'Email' }, 'Email'],
+    ['keeps a name its caller gives', { label: 'Email', accessibilityLabel: 'Adresse' }, 'Adresse'],
+    ['has none without a label', {}, undefined],
+  ])('%s', (_name, props, expected) => {
+    render(<Input placeholder="Saisir" {...props} />);
+    expect(field().props.accessibilityLabel).toBe(expected);
+  });
+});

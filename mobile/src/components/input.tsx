@@ -48,6 +48,8 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
         {icon ? <View style={styles.icon}>{icon}</View> : null}
         <TextInput
           placeholderTextColor={Colors.textLight}
+          // The visible label names the field for screen readers too.
+          accessibilityLabel={label}
           {...rest}
           secureTextEntry={isPassword ? !revealed : rest.secureTextEntry}
           onFocus={handleFocus}
