@@ -40,6 +40,7 @@ interface ModeResult {
   rate: number;
   results: LoadResult[];
   serverCpu: number;
+  mainThreadCpu: number;
   rssMb: number;
 }
 
@@ -87,9 +88,10 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-/** CPU seconds the process has used so far (user + system). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+/** CPU seconds used so far (user + system) by the process, or by one of its threads. */
+function cpuSeconds(pid: number, thread?: number): number {
+  const path = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+  const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
@@ -120,7 +122,7 @@ function report(mode: ModeResult): void {
   console.info(
     `délai POST → location_update    p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${(delays[delays.length - 1] ?? Number.NaN).toFixed(0)} ms   (${delays.length} réceptions, ${lost} manquantes)${target ? `   objectif p99 ≤ 50 ms ${mark(p99 <= 50 && perSecond >= 0.98 * mode.rate)}` : ''}`,
   );
-  console.info(`CPU du serveur                  ${(mode.serverCpu * 100).toFixed(0)} % d'un cœur`);
+  console.info(`CPU du serveur                  ${(mode.serverCpu * 100).toFixed(0)} % d'un cœur, dont ${(mode.mainThreadCpu * 100).toFixed(0)} % pour son fil principal`);
   console.info(`RSS maximale du serveur         ${mode.rssMb.toFixed(0)} Mo   objectif ≤ 300 Mo ${mark(mode.rssMb <= 300)}`);
   console.info(`processus de charge (le pire)   ${(loadCpu * 100).toFixed(0)} % d'un cœur, retard de sa boucle p99 ${lagP99.toFixed(1)} ms, max ${lagMax.toFixed(0)} ms`);
 }
@@ -170,6 +172,8 @@ async function main(): Promise<void> {
     const runMode = async (rate: number): Promise<ModeResult> => {
       console.info(`[Bench] ${rate > 0 ? `${rate} envois/s proposés` : 'Boucle fermée'} pendant ${DURATION_MS / 1000} s…`);
       const cpuBefore = cpuSeconds(server.pid);
+      // The main thread's id is the process id.
+      const mainBefore = cpuSeconds(server.pid, server.pid);
       const results = await Promise.all(
         children.map(
           (child) =>
@@ -188,6 +192,7 @@ async function main(): Promise<void> {
         rate,
         results,
         serverCpu: (cpuSeconds(server.pid) - cpuBefore) / (DURATION_MS / 1000),
+        mainThreadCpu: (cpuSeconds(server.pid, server.pid) - mainBefore) / (DURATION_MS / 1000),
         rssMb: peakRssMb(server.pid),
       };
     };
