@@ -28,23 +28,12 @@ const db = openConnection((workerData as WriterThreadData).file);
 db.pragma('wal_autocheckpoint = 0');
 const positions = createPositionQueries(db);
 
-function commit(rows: readonly PositionRow[]): (string | null)[] {
-  try {
-    positions.record(rows);
-    return rows.map(() => null);
-  } catch (error) {
-    if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
-    // One bad row must not cost the others: retry them one by one.
-    return rows.flatMap((row) => commit([row]));
-  }
-}
-
 port.on('message', (message: CommitRequest | 'stop') => {
   if (message === 'stop') {
     db.close();
     port.close();
     return;
   }
-  const answer: CommitAnswer = { id: message.id, errors: commit(message.rows) };
+  const answer: CommitAnswer = { id: message.id, errors: positions.recordEach(message.rows) };
   port.postMessage(answer);
 });

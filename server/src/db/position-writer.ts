@@ -32,17 +32,8 @@ const runDirectly = (run: () => void): void => run();
 
 /** Commits on the calling thread (tests, tools). */
 export function inThreadCommitter(positions: PositionQueries): PositionCommitter {
-  function commit(rows: readonly PositionRow[]): (string | null)[] {
-    try {
-      positions.record(rows);
-      return rows.map(() => null);
-    } catch (error) {
-      if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
-      return rows.flatMap((row) => commit([row]));
-    }
-  }
   return {
-    commit: async (rows) => commit(rows),
+    commit: async (rows) => positions.recordEach(rows),
     close: async () => undefined,
   };
 }

@@ -45,9 +45,22 @@ export function createPositionQueries(db: Database) {
   });
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
+  /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
+  function recordEach(rows: readonly PositionRow[]): (string | null)[] {
+    try {
+      record(rows);
+      return rows.map(() => null);
+    } catch (error) {
+      if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
+      return rows.flatMap((row) => recordEach([row]));
+    }
+  }
+
   return {
     /** Stores the rows in one transaction: all or none. */
     record: (rows: readonly PositionRow[]): void => record(rows),
+    /** Stores what it can; per row, null once stored, else why not. */
+    recordEach,
     lastOfCircleMembers: (circleId: string): MemberLocation[] => lastOfMembers.all(circleId),
     historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
   };
