@@ -1,7 +1,7 @@
 // Server benchmark: 1000 clients with a realtime socket each, in circles of 5, upload positions
 // for 10 s at a fixed total rate (BENCH_RATE, 5000/s), then 10 s as fast as the server answers.
 // Prints uploads per second, the POST → location_update delay seen by the circle's members,
-// the server's CPU and peak RSS, and how busy the load processes were.
+// the server's CPU and peak RSS, and how busy the load processes were. BENCH_RATE=0: closed loop only.
 import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -196,7 +196,8 @@ async function main(): Promise<void> {
         rssMb: peakRssMb(server.pid),
       };
     };
-    const modes = [await runMode(RATE), await runMode(0)];
+    const modes: ModeResult[] = [];
+    for (const rate of RATE > 0 ? [RATE, 0] : [0]) modes.push(await runMode(rate));
     for (const child of children) child.send({ type: 'stop' });
 
     console.info('');
