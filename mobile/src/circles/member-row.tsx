@@ -15,22 +15,25 @@ export interface MemberRowProps {
 
 export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberRowProps) {
   const role = member.role === 'admin' ? 'Admin' : 'Membre';
+  // The row and "Retirer" are siblings: a button nested in a button is not valid markup for the browser or a reader.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: isMe }}
-      disabled={isMe}
-      onPress={() => onOpen(member)}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-    >
-      <InitialAvatar name={member.display_name} size={44} />
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.display_name}
-          {isMe ? ' (vous)' : ''}
-        </Text>
-        <Text style={styles.role}>{isMe ? role : `${role} · Appuyez pour discuter`}</Text>
-      </View>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: isMe }}
+        disabled={isMe}
+        onPress={() => onOpen(member)}
+        style={({ pressed }) => [styles.main, pressed ? styles.pressed : null]}
+      >
+        <InitialAvatar name={member.display_name} size={44} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {member.display_name}
+            {isMe ? ' (vous)' : ''}
+          </Text>
+          <Text style={styles.role}>{isMe ? role : `${role} · Appuyez pour discuter`}</Text>
+        </View>
+      </Pressable>
       {canRemove ? (
         <Pressable
           accessibilityRole="button"
@@ -42,7 +45,7 @@ export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberR
           <Text style={styles.removeText}>Retirer</Text>
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -52,9 +55,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Colors.surface,
     borderRadius: BorderRadius.md,
-    padding: Spacing.md,
     marginBottom: Spacing.sm,
   },
+  // The padding sits on the pressable part so the whole card, edges included, opens the conversation.
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: Spacing.md },
   pressed: { opacity: 0.85 },
   body: { flex: 1, marginLeft: Spacing.md },
   name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
@@ -64,7 +68,8 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.sm,
     paddingHorizontal: Spacing.sm + 4,
     paddingVertical: Spacing.xs + 2,
-    marginLeft: Spacing.sm,
+    marginLeft: -Spacing.sm,
+    marginRight: Spacing.md,
   },
   removePressed: { opacity: 0.6 },
   removeText: { color: Colors.error, fontSize: FontSize.sm, fontWeight: '600' },
