@@ -91,8 +91,9 @@ export function PlayersCard({ snapshot }: { snapshot: GameState | null }) {
       {players.length === 0 ? (
         <Text style={styles.muted}>Aucun joueur connecté.</Text>
       ) : (
-        players.map((player) => (
-          <View key={player.sessionId} style={styles.player}>
+        players.map((player, index) => (
+          // A line between players only: none under the last one, above the card's edge.
+          <View key={player.sessionId} style={[styles.player, index > 0 ? styles.playerDivider : null]}>
             <Text style={styles.playerName}>
               {player.displayName}
               {player.sessionId === snapshot?.sessionId ? ' (toi)' : ''}
@@ -116,6 +117,7 @@ const styles = StyleSheet.create({
   boardRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.sm },
   previewColumn: { marginLeft: Spacing.md, alignItems: 'center' },
   controlRow: { flexDirection: 'row', marginHorizontal: -Spacing.xs, marginBottom: Spacing.sm },
-  player: { paddingVertical: Spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },
+  player: { paddingVertical: Spacing.sm },
+  playerDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.border },
   playerName: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
 });
