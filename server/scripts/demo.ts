@@ -10,11 +10,12 @@ import { loadSettings } from '../src/settings';
 
 const CENTRE = { latitude: 46.8, longitude: -71.2 };
 const TICK_MS = 2000;
+// Periods give city speeds (about 40–55 km/h) while the loops stay small enough to watch.
 const MEMBERS = [
-  { key: 'marie', name: 'Marie Tremblay', radius: 0.006, period: 90, phase: 0 },
-  { key: 'luc', name: 'Luc Tremblay', radius: 0.012, period: 140, phase: 1.5 },
-  { key: 'emma', name: 'Emma Tremblay', radius: 0.004, period: 60, phase: 3 },
-  { key: 'noah', name: 'Noah Tremblay', radius: 0.009, period: 110, phase: 4.5 },
+  { key: 'marie', name: 'Marie Tremblay', radius: 0.006, period: 360, phase: 0 },
+  { key: 'luc', name: 'Luc Tremblay', radius: 0.012, period: 560, phase: 1.5 },
+  { key: 'emma', name: 'Emma Tremblay', radius: 0.004, period: 240, phase: 3 },
+  { key: 'noah', name: 'Noah Tremblay', radius: 0.009, period: 440, phase: 4.5 },
 ] as const;
 
 const settings = loadSettings();
