@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Alert, Text } from 'react-native';
 
 import CircleDetailScreen from '@/app/circle/[id]';
 import { apiClient } from '@/services/api-client';
@@ -15,6 +15,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '@/test-utils/loopback-server';
+import { alertReader, eventually } from '@/test-utils/screen-helpers';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -37,6 +38,9 @@ const detail = (members: CircleMember[], member_count = members.length): Circle 
 
 let server: LoopbackServer;
 let alert: jest.SpyInstance;
+// Reads whichever spy the current test installed.
+const alertNamed = (title: string) => alertReader(alert).alertNamed(title);
+const press = (title: string, buttonText: string) => alertReader(alert).press(title, buttonText);
 
 type Handler = (r: RecordedRequest) => LoopbackReply | null | Promise<LoopbackReply | null>;
 
@@ -48,20 +52,6 @@ function backend(circle: Circle, other: Handler = () => ({ status: 404, body: { 
 }
 
 const sent = (method: string) => server.requests.filter((r) => r.method === method);
-
-/** Lets real time pass inside act, so answers from the loopback server render, until `check` holds. */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
 
 function DmProbe() {
   const { id, name } = useLocalSearchParams<{ id: string; name: string }>();
@@ -82,18 +72,6 @@ async function renderDetail(options: { wait?: boolean } = {}) {
   jest.useRealTimers();
   if (options.wait !== false) await eventually(() => expect(screen.getByText('Membres')).toBeTruthy());
   return result;
-}
-
-function alertNamed(title: string): { message?: string; buttons: AlertButton[] } {
-  const call = alert.mock.calls.find((c: unknown[]) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"`);
-  return { message: call[1] as string | undefined, buttons: (call[2] ?? []) as AlertButton[] };
-}
-
-function press(title: string, buttonText: string) {
-  const button = alertNamed(title).buttons.find((b) => b.text === buttonText);
-  if (!button) throw new Error(`no button "${buttonText}"`);
-  act(() => button.onPress?.());
 }
 
 const inviteSheet = () => within(screen.getByTestId('invite-sheet'));

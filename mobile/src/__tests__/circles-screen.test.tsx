@@ -2,7 +2,7 @@
 import type { Circle } from '@zelvo/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import CirclesScreen from '@/app/(tabs)/circles';
 import { apiClient } from '@/services/api-client';
@@ -13,6 +13,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '@/test-utils/loopback-server';
+import { alertReader, eventually } from '@/test-utils/screen-helpers';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -29,6 +30,9 @@ const CODE_FIELD = "Code d'invitation";
 
 let server: LoopbackServer;
 let alert: jest.SpyInstance;
+// Reads whichever spy the current test installed.
+const alertNamed = (title: string) => alertReader(alert).alertNamed(title);
+const press = (title: string, buttonText: string) => alertReader(alert).press(title, buttonText);
 
 type Handler = (r: RecordedRequest) => LoopbackReply | null | Promise<LoopbackReply | null>;
 
@@ -43,20 +47,6 @@ function gate(): { wait: Promise<void>; release: () => void } {
   return { wait, release };
 }
 
-/** Lets real time pass inside act, so answers from the loopback server render, until `check` holds. */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
-
 const sent = (method: string) => server.requests.filter((r) => r.method === method);
 
 async function renderCircles() {
@@ -67,18 +57,6 @@ async function renderCircles() {
   jest.useRealTimers();
   await eventually(() => expect(useCircleStore.getState().isLoading).toBe(false));
   return result;
-}
-
-function alertNamed(title: string): { message?: string; buttons: AlertButton[] } {
-  const call = alert.mock.calls.find((c: unknown[]) => c[0] === title);
-  if (!call) throw new Error(`no alert "${title}"`);
-  return { message: call[1] as string | undefined, buttons: (call[2] ?? []) as AlertButton[] };
-}
-
-function press(title: string, buttonText: string) {
-  const button = alertNamed(title).buttons.find((b) => b.text === buttonText);
-  if (!button) throw new Error(`no button "${buttonText}"`);
-  act(() => button.onPress?.());
 }
 
 const sheet = (testID: string) => within(screen.getByTestId(testID));
