@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act } from '@testing-library/react-native';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { recordingListener, type LoopbackHandler, type RecordedRequest } from '@/test-utils/loopback-server';
@@ -58,21 +57,5 @@ export async function startChatTestServer(handler: LoopbackHandler): Promise<Cha
   };
 }
 
-/**
- * Lets loopback I/O and real timers run, inside act, until `check` passes. The router's test
- * renderer starts fake timers; screens under test switch back to real ones right after it.
- */
-export async function until(check: () => unknown, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-  }
-}
+/** The router's test renderer starts fake timers; screens under test switch back to real ones right after it. */
+export { eventually as until } from '@/test-utils/screen-helpers';

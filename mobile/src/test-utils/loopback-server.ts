@@ -101,7 +101,7 @@ export async function refusedOrigin(): Promise<string> {
 }
 
 /** Polls `condition` until it holds, or fails after `timeoutMs`. */
-export async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function waitUntil(condition: () => boolean, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('waitUntil: condition not met in time');

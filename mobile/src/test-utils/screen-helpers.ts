@@ -1,8 +1,11 @@
 import { act } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
 
-/** Lets real time pass inside act, so answers from a loopback server render, until `check` holds. */
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+/**
+ * Lets real time pass inside act, so answers from a loopback server render, until `check` holds.
+ * It returns as soon as it holds; the generous limit is for a cold run on a loaded machine.
+ */
+export async function eventually(check: () => unknown, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));

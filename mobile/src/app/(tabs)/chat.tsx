@@ -1,15 +1,16 @@
 import type { Circle, DmConversation } from '@zelvo/protocol';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TabHeader } from '@/components/tab-header';
 import { CircleChatRow, DmConversationRow, EmptyConversations, SectionTitle } from '@/chat/conversation-rows';
 import { toDmConversations } from '@/chat/dm-conversation';
 import { encodeSegment } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
 import { useCircleStore } from '@/stores/circle-store';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, Spacing } from '@/theme';
 import { loggableError } from '@/services/api-error';
 
 type Section =
@@ -67,12 +68,7 @@ export default function ChatScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Chat
-        </Text>
-        {refreshing ? <ActivityIndicator testID="chat-refreshing" size="small" color={Colors.primary} /> : null}
-      </View>
+      <TabHeader title="Chat" busy={refreshing} spinnerTestID="chat-refreshing" />
       {sections.length > 0 || refreshing ? (
         <SectionList<Circle | DmConversation, Section>
           sections={sections}
@@ -100,14 +96,5 @@ export default function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Spacing.lg,
-    paddingTop: Spacing.md,
-    paddingBottom: Spacing.sm,
-  },
-  title: { fontSize: FontSize.xxl, fontWeight: '700', color: Colors.text },
   list: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
 });

@@ -1,9 +1,10 @@
 import type { Circle } from '@zelvo/protocol';
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TabHeader } from '@/components/tab-header';
 import { CircleCard } from '@/circles/circle-card';
 import { EmptyCircles } from '@/circles/empty-circles';
 import { TextFieldSheet } from '@/circles/text-field-sheet';
@@ -11,7 +12,7 @@ import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
 import { encodeSegment } from '@/lib/encode';
 import { useCircleStore } from '@/stores/circle-store';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, Spacing } from '@/theme';
 
 export default function CirclesScreen() {
   const router = useRouter();
@@ -75,10 +76,7 @@ export default function CirclesScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title}>Mes Cercles</Text>
-        {isLoading ? <ActivityIndicator testID="circles-loading" size="small" color={Colors.primary} /> : null}
-      </View>
+      <TabHeader title="Mes Cercles" busy={isLoading} spinnerTestID="circles-loading" />
 
       {circles.length > 0 || isLoading ? (
         <FlatList
@@ -131,15 +129,6 @@ export default function CirclesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Spacing.lg,
-    paddingTop: Spacing.md,
-    paddingBottom: Spacing.sm,
-  },
-  title: { fontSize: FontSize.xxl, fontWeight: '700', color: Colors.text },
   list: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.md },
   actions: {
     flexDirection: 'row',
