@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
@@ -12,7 +13,6 @@ export interface ConversationViewProps {
   title: string;
   subtitle: string;
   avatar?: ReactNode;
-  onBack: () => void;
   currentUserId: string | undefined;
   showSenderNames: boolean;
   emptyText: string;
@@ -24,15 +24,20 @@ export function ConversationView({
   title,
   subtitle,
   avatar,
-  onBack,
   currentUserId,
   showSenderNames,
   emptyText,
 }: ConversationViewProps) {
   const { messages, text, setText, loading, sending, sendMessage, listRef } = conversation;
+  const router = useRouter();
+  // Opened from a link there may be nothing to go back to: the conversation list stands in.
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/chat');
+  };
   return (
     <View style={styles.screen}>
-      <ChatHeader title={title} subtitle={subtitle} avatar={avatar} onBack={onBack} />
+      <ChatHeader title={title} subtitle={subtitle} avatar={avatar} onBack={goBack} />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         {loading ? (
           <View style={styles.loading}>

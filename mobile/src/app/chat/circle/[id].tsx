@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@zelvo/protocol';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import React, { useCallback } from 'react';
 
 import { ConversationView } from '@/chat/conversation-view';
@@ -9,7 +9,6 @@ import { path } from '@/lib/encode';
 import { useAuthStore } from '@/stores/auth-store';
 
 export default function CircleChatScreen() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[]; name?: string | string[] }>();
   const id = paramText(params.id);
   const name = paramText(params.name);
@@ -27,17 +26,11 @@ export default function CircleChatScreen() {
     accept,
   });
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/chat');
-  };
-
   return (
     <ConversationView
       conversation={conversation}
       title={name || 'Chat'}
       subtitle="Chat de groupe"
-      onBack={goBack}
       currentUserId={userId}
       showSenderNames
       emptyText="Aucun message. Écrivez le premier !"

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@zelvo/protocol';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import React, { useCallback } from 'react';
 
 import { ConversationView } from '@/chat/conversation-view';
@@ -10,7 +10,6 @@ import { path } from '@/lib/encode';
 import { useAuthStore } from '@/stores/auth-store';
 
 export default function DMChatScreen() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[]; name?: string | string[] }>();
   const id = paramText(params.id);
   const name = paramText(params.name);
@@ -25,18 +24,12 @@ export default function DMChatScreen() {
     accept,
   });
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/chat');
-  };
-
   return (
     <ConversationView
       conversation={conversation}
       title={name || 'Message privé'}
       subtitle="Message privé"
       avatar={<InitialAvatar name={name} size={36} />}
-      onBack={goBack}
       currentUserId={userId}
       showSenderNames={false}
       emptyText="Aucun message. Dites bonjour !"
