@@ -1,5 +1,7 @@
 import type { ChatMessage } from './chat';
 import type { MemberLocation } from './locations';
+import type { SosResolvedEvent } from './sos-lifetime';
+import type { ZoneEvent } from './zone-events';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
 export interface RealtimeEnvelope<T = unknown> {
@@ -10,6 +12,7 @@ export interface RealtimeEnvelope<T = unknown> {
 export type LocationUpdateEvent = MemberLocation;
 
 export interface SosAlertEvent {
+  id: string;
   user_id: string;
   display_name: string;
   latitude: number;
@@ -30,6 +33,8 @@ export interface RealtimeEvents {
   sos_alert: SosAlertEvent;
   chat_message: ChatMessageEvent;
   dm_message: DmMessageEvent;
+  zone_event: ZoneEvent;
+  sos_resolved: SosResolvedEvent;
 }
 
 export type RealtimeEventType = keyof RealtimeEvents;

@@ -1,6 +1,11 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
+import { loadExpoLibrary } from './alerts/expo-library';
+import { Notifier } from './alerts/notifier';
+import { PushDelivery } from './alerts/push-delivery';
+import { SosLifetime } from './alerts/sos-lifetime';
+import { ZoneDetector } from './alerts/zone-detector';
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
 import { createLoginRateLimiter } from './auth/rate-limit';
@@ -16,6 +21,7 @@ import { mountGame } from './game/index';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
 import { createUpgradeRouter } from './realtime/upgrade-router';
+import { activityRoutes } from './routes/activity';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -23,6 +29,7 @@ import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
 import { locationRoutes } from './routes/locations';
+import { preferenceRoutes } from './routes/preferences';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
 import type { Settings } from './settings';
@@ -57,7 +64,7 @@ function installCors(app: FastifyInstance): void {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       return reply
         .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600')
         .send();
@@ -73,6 +80,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const checkpointer = startCheckpointer(db);
   const repos = createRepositories(db);
   const hub = new RealtimeHub();
+  const { Expo } = await loadExpoLibrary(settings.push.baseUrl);
+  const push = new PushDelivery({
+    expo: new Expo(settings.push.accessToken === null ? {} : { accessToken: settings.push.accessToken }),
+    isPushToken: (token) => Expo.isExpoPushToken(token),
+    tokens: repos.pushTokens,
+    clock,
+    receiptDelayMs: settings.push.receiptDelayMs,
+  });
+  const notifier = new Notifier(repos, hub, push);
+  const sos = new SosLifetime(repos, hub, notifier, clock, settings.sos);
   const ctx: AppContext = {
     settings,
     clock,
@@ -82,6 +99,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
     hub,
+    push,
+    notifier,
+    sos,
+    zones: new ZoneDetector(repos, hub, notifier, settings.zones),
   };
 
   const app = Fastify({
@@ -104,6 +125,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(locationRoutes(ctx));
       await api.register(geofenceRoutes(ctx));
       await api.register(sosRoutes(ctx));
+      await api.register(preferenceRoutes(ctx));
+      await api.register(activityRoutes(ctx));
       await api.register(appVersionRoutes(ctx));
     },
     { prefix: API_PREFIX },
@@ -122,6 +145,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  sos.start();
   ctx.refreshTokens.prune();
   const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
   pruner.unref();
@@ -135,11 +159,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      sos.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
       await app.close();
       await ctx.positionWriter.close();
+      await push.close();
       await checkpointer.stop();
       db.close();
     },

@@ -3,11 +3,13 @@ import type { Database } from 'better-sqlite3';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
 import { createMessageQueries } from './messages';
+import { createPreferenceQueries } from './notification-preferences';
 import { createPositionQueries } from './positions';
 import { createPushTokenQueries } from './push-tokens';
 import { createRefreshTokenQueries } from './refresh-tokens';
 import { createSosAlertQueries } from './sos-alerts';
 import { createUserQueries } from './users';
+import { createZoneQueries } from './zones';
 
 export { openDatabase } from './database';
 export { toUserRecord } from './users';
@@ -23,6 +25,8 @@ export function createRepositories(db: Database) {
     geofences: createGeofenceQueries(db),
     pushTokens: createPushTokenQueries(db),
     sosAlerts: createSosAlertQueries(db),
+    preferences: createPreferenceQueries(db),
+    zones: createZoneQueries(db),
   };
 }
 

@@ -35,6 +35,14 @@ export class RealtimeHub {
     if (set.size === 0) this.sockets.delete(userId);
   }
 
+  /** Whether the user has at least one open socket on this server. */
+  isConnected(userId: string): boolean {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return false;
+    for (const socket of set) if (socket.readyState === socket.OPEN) return true;
+    return false;
+  }
+
   socketCount(): number {
     let n = 0;
     for (const set of this.sockets.values()) n += set.size;

@@ -60,6 +60,7 @@ export function locationRoutes(ctx: AppContext) {
       // Published once stored, with the rest of its commit, before the answer leaves.
       await ctx.positionWriter.write(row, () => {
         ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        ctx.zones.onStoredFix(user, row);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });

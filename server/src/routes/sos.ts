@@ -1,13 +1,11 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
-import type { SosAlertEvent, SosRequest } from '@zelvo/protocol';
+import type { ActiveSosAlert, SosRequest, SosSent } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { isoNow } from '../clock';
 import type { AppContext } from '../context';
-import { latitudeSchema, longitudeSchema, objectBody } from './schemas';
+import { idParams, latitudeSchema, longitudeSchema, objectBody } from './schemas';
+import type { IdParams } from './schemas';
 
 export function sosRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
@@ -17,20 +15,17 @@ export function sosRoutes(ctx: AppContext) {
       '/sos',
       { schema: { body: objectBody({ latitude: latitudeSchema, longitude: longitudeSchema }, ['latitude', 'longitude']) } },
       async (request, reply) => {
-        const user = request.user;
-        const alert: SosAlertEvent = {
-          user_id: user.id,
-          display_name: user.display_name,
-          latitude: request.body.latitude,
-          longitude: request.body.longitude,
-          sent_at: isoNow(ctx.clock),
-        };
-        ctx.repos.sosAlerts.insert({ id: randomUUID(), ...alert });
-        const others = ctx.repos.circles.peersOf(user.id).filter((id) => id !== user.id);
-        ctx.hub.publish(others, 'sos_alert', alert);
-        console.warn('[SOS] Alerte déclenchée', { user_id: user.id, recipients: others.length });
-        return reply.code(201).send({ message: 'Alerte SOS envoyée', recipients: others.length });
+        const raised = ctx.sos.raise(request.user, request.body.latitude, request.body.longitude);
+        const answer: SosSent = { message: 'Alerte SOS envoyée', recipients: raised.recipients, id: raised.id };
+        return reply.code(201).send(answer);
       },
     );
+
+    app.get('/sos/active', async (request): Promise<ActiveSosAlert[]> => ctx.sos.activeFor(request.user.id));
+
+    app.post<{ Params: IdParams }>('/sos/:id/resolve', { schema: { params: idParams } }, async (request) => {
+      ctx.sos.resolve(request.params.id, request.user.id);
+      return { message: 'Alerte SOS terminée' };
+    });
   };
 }
