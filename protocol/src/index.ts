@@ -1,6 +1,7 @@
 export * from './errors';
 export * from './auth';
 export * from './circles';
+export * from './invitations';
 export * from './chat';
 export * from './locations';
 export * from './geofences';

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
+import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPositionQueries } from './positions';
 import { createPushTokenQueries } from './push-tokens';
@@ -18,6 +19,7 @@ export function createRepositories(db: Database) {
     users: createUserQueries(db),
     refreshTokens: createRefreshTokenQueries(db),
     circles: createCircleQueries(db),
+    invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
     positions: createPositionQueries(db),
     geofences: createGeofenceQueries(db),

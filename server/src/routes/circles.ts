@@ -11,11 +11,12 @@ import { HttpError } from '../http-error';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
+import { sendInvitation } from './invitations';
 import { MAX_EMAIL_LENGTH, idParams, memberParams, nameSchema, objectBody } from './schemas';
 import type { IdParams } from './schemas';
 
 export function circleRoutes(ctx: AppContext) {
-  const { circles, users } = ctx.repos;
+  const { circles, users, invitations } = ctx.repos;
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('preHandler', bearerGuard(ctx));
@@ -46,9 +47,20 @@ export function circleRoutes(ctx: AppContext) {
       '/circles/join',
       { schema: { body: objectBody({ invite_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['invite_code']) } },
       async (request): Promise<Circle> => {
+        const userId = request.user.id;
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
-        if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
-        if (!circles.addMember(circle.id, request.user.id, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (circle === undefined) {
+          // Only wrong codes count: a family typing the right one is never held back.
+          const accountOk = ctx.limits.joinCodeFailuresPerAccount.allow(userId);
+          const addressOk = ctx.limits.joinCodeFailuresPerAddress.allow(request.ip);
+          if (!accountOk || !addressOk) throw new HttpError(429, "Trop de codes d'invitation erronés. Réessayez dans quelques minutes.");
+          throw new HttpError(404, "Code d'invitation invalide");
+        }
+        if (circles.roleOf(circle.id, userId) !== undefined) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (invitations.wasRemoved(circle.id, userId)) {
+          throw new HttpError(403, 'Un administrateur vous a retiré de ce cercle : seule une nouvelle invitation de sa part vous permet de revenir');
+        }
+        if (!circles.addMember(circle.id, userId, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
         return circles.toCircle(circle);
       },
     );
@@ -76,10 +88,20 @@ export function circleRoutes(ctx: AppContext) {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
         if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
-        if (!circles.addMember(circle.id, invitee.id, 'member')) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
-        return { message: `${invitee.display_name} a été ajouté au cercle ${circle.name}` };
+        if (circles.roleOf(circle.id, invitee.id) !== undefined) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        sendInvitation(ctx, circle, request.user, invitee);
+        return { message: `Invitation envoyée à ${invitee.display_name}` };
       },
     );
+
+    app.post<{ Params: IdParams }>('/circles/:id/invite-code', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+      const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const code = generateInviteCode();
+        if (circles.setInviteCode(circle.id, code)) return circles.toCircle({ ...circle, invite_code: code });
+      }
+      throw new Error('Aucun code d’invitation libre trouvé');
+    });
 
     app.delete<{ Params: IdParams & { user_id: string } }>(
       '/circles/:id/members/:user_id',
@@ -90,7 +112,10 @@ export function circleRoutes(ctx: AppContext) {
         const role = circles.roleOf(id, userId);
         if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
         if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
-        circles.removeMember(id, userId);
+        invitations.transaction(() => {
+          circles.removeMember(id, userId);
+          invitations.recordRemoval(id, userId, ctx.clock.now());
+        });
         return { message: 'Membre retiré du cercle' };
       },
     );
