@@ -11,22 +11,19 @@ export class SlidingWindowCounter {
   ) {}
 
   private recent(key: string): number[] {
+    const list = this.hits.get(key);
+    if (list === undefined) return [];
+    // Times are pushed in order: the stale ones are at the front.
     const cutoff = this.clock.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((at) => at > cutoff);
+    let stale = 0;
+    while (stale < list.length && (list[stale] as number) <= cutoff) stale += 1;
+    if (stale > 0) list.splice(0, stale);
     if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
     return list;
   }
 
   isBlocked(key: string): boolean {
     return this.recent(key).length >= this.limit;
-  }
-
-  record(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 100000) this.sweep();
   }
 
   /** Records an event unless the key is at its limit; gives the event's time, or null when refused. */

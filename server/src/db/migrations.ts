@@ -145,6 +145,10 @@ export const MIGRATIONS: readonly string[] = [
     keep_until INTEGER NOT NULL
   );
   CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
+
+  -- A last position stamped in the future by a wrong phone clock would never be replaced.
+  UPDATE last_positions SET recorded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+  WHERE recorded_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+10 minutes');
   `,
 ];
 

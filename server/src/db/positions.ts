@@ -43,6 +43,7 @@ export function createPositionQueries(db: Database) {
       upsertLast.run(row);
     }
   });
+  const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
@@ -62,6 +63,7 @@ export function createPositionQueries(db: Database) {
     /** Stores what it can; per row, null once stored, else why not. */
     recordEach,
     lastOfCircleMembers: (circleId: string): MemberLocation[] => lastOfMembers.all(circleId),
+    lastRecordedAt: (userId: string): string | undefined => lastRecordedAt.get(userId)?.recorded_at,
     historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
   };
 }

@@ -34,6 +34,10 @@ export function chatRoutes(ctx: AppContext) {
     return other;
   }
 
+  function requireMessageBudget(sender: UserRow): void {
+    if (!ctx.limits.messagesPerAccount.allow(sender.id)) throw new HttpError(429, 'Trop de messages envoyés. Patientez un instant.');
+  }
+
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('preHandler', bearerGuard(ctx));
 
@@ -50,6 +54,7 @@ export function chatRoutes(ctx: AppContext) {
       async (request, reply) => {
         const circleId = request.params.id;
         requireMember(ctx.repos, circleId, request.user.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertCircleMessage(circleId, message);
         ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
@@ -67,6 +72,7 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: idParams, body: messageBody } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertDirectMessage(other.id, message);
         // The sender's own devices get it too, so a second phone shows the conversation live.

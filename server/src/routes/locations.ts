@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { MemberLocation, PositionUpload } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { LatestFixes } from '../db/latest-fixes';
 import { requireMember } from './access';
 import { idParams, latitudeSchema, longitudeSchema, objectBody, optionalNumberSchema } from './schemas';
 import type { IdParams } from './schemas';
@@ -26,6 +26,7 @@ const uploadBody = objectBody(
 
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
+  const latest = new LatestFixes((userId) => positions.lastRecordedAt(userId));
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('preHandler', bearerGuard(ctx));
@@ -35,6 +36,10 @@ export function locationRoutes(ctx: AppContext) {
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
+      if (!ctx.limits.positionUploadsPerAccount.allow(user.id)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
+      const receivedAt = ctx.clock.now();
+      // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
+      const storedAt = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs ? new Date(receivedAt) : recordedAt;
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -44,8 +49,8 @@ export function locationRoutes(ctx: AppContext) {
         heading: body.heading ?? null,
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
-        recorded_at: recordedAt.toISOString(),
-        received_at: isoNow(ctx.clock),
+        recorded_at: storedAt.toISOString(),
+        received_at: new Date(receivedAt).toISOString(),
       };
       const update: MemberLocation = {
         user_id: user.id,
@@ -57,9 +62,11 @@ export function locationRoutes(ctx: AppContext) {
         battery_level: row.battery_level,
         recorded_at: row.recorded_at,
       };
-      // Published once stored, with the rest of its commit, before the answer leaves.
+      // Published once stored, with the rest of its commit, before the answer leaves; a late fix
+      // from a background batch goes to the history only, not over the newer live position.
+      const isLatest = latest.offer(user.id, row.recorded_at);
       await ctx.positionWriter.write(row, () => {
-        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        if (isLatest) ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });
