@@ -1,4 +1,5 @@
 import type { ChatMessage } from './chat';
+import type { MemberRemovedEvent, SharingPausedEvent, SharingResumedEvent } from './family';
 import type { MemberLocation } from './locations';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
@@ -30,6 +31,9 @@ export interface RealtimeEvents {
   sos_alert: SosAlertEvent;
   chat_message: ChatMessageEvent;
   dm_message: DmMessageEvent;
+  sharing_paused: SharingPausedEvent;
+  sharing_resumed: SharingResumedEvent;
+  member_removed: MemberRemovedEvent;
 }
 
 export type RealtimeEventType = keyof RealtimeEvents;

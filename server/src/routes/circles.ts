@@ -8,6 +8,7 @@ import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { announceMemberRemoved } from '../realtime/member-removed';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
@@ -48,7 +49,7 @@ export function circleRoutes(ctx: AppContext) {
       async (request): Promise<Circle> => {
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
         if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
-        if (!circles.addMember(circle.id, request.user.id, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (!circles.addMember(circle.id, request.user.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
         return circles.toCircle(circle);
       },
     );
@@ -61,6 +62,7 @@ export function circleRoutes(ctx: AppContext) {
     app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
+      announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
@@ -76,7 +78,7 @@ export function circleRoutes(ctx: AppContext) {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
         if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
-        if (!circles.addMember(circle.id, invitee.id, 'member')) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        if (!circles.addMember(circle.id, invitee.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
         return { message: `${invitee.display_name} a été ajouté au cercle ${circle.name}` };
       },
     );
@@ -91,6 +93,7 @@ export function circleRoutes(ctx: AppContext) {
         if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
         if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
         circles.removeMember(id, userId);
+        announceMemberRemoved(ctx, id, userId, circles.memberIds(id));
         return { message: 'Membre retiré du cercle' };
       },
     );

@@ -19,6 +19,7 @@ const uploadBody = objectBody(
     heading: optionalNumberSchema,
     accuracy: optionalNumberSchema,
     battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    is_charging: { type: ['boolean', 'null'] },
     recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
   },
   ['latitude', 'longitude', 'recorded_at'],
@@ -35,6 +36,10 @@ export function locationRoutes(ctx: AppContext) {
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
+      if (ctx.presence.activePause(user.id) !== null) {
+        throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
+      }
+      const isCharging = body.is_charging ?? null;
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -44,10 +49,11 @@ export function locationRoutes(ctx: AppContext) {
         heading: body.heading ?? null,
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
+        is_charging: isCharging === null ? null : isCharging ? 1 : 0,
         recorded_at: recordedAt.toISOString(),
         received_at: isoNow(ctx.clock),
       };
-      const update: MemberLocation = {
+      const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
         display_name: user.display_name,
         avatar_url: user.avatar_url,
@@ -55,8 +61,9 @@ export function locationRoutes(ctx: AppContext) {
         longitude: row.longitude,
         speed: row.speed,
         battery_level: row.battery_level,
+        is_charging: isCharging,
         recorded_at: row.recorded_at,
-      };
+      });
       // Published once stored, with the rest of its commit, before the answer leaves.
       await ctx.positionWriter.write(row, () => {
         ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
@@ -69,7 +76,7 @@ export function locationRoutes(ctx: AppContext) {
       { schema: { params: idParams } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
-        return positions.lastOfCircleMembers(request.params.id);
+        return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));
       },
     );
   };
