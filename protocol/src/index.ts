@@ -4,6 +4,7 @@ export * from './circles';
 export * from './invitations';
 export * from './chat';
 export * from './locations';
+export * from './family';
 export * from './geofences';
 export * from './sos';
 export * from './app-version';

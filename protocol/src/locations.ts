@@ -10,6 +10,8 @@ export interface PositionUpload {
   recorded_at: string;
   /** Battery charge in percent, when the device reports it. */
   battery_level?: number | null;
+  /** Null where the platform does not say. */
+  is_charging?: boolean | null;
 }
 
 /** Last known position of one user, from "/locations/circle/{id}" rows and "location_update" events. */
@@ -22,6 +24,12 @@ export interface MemberLocation {
   speed: number | null;
   battery_level: number | null;
   recorded_at: string;
+  /** Last contact of any kind (upload, request, open socket); at least `recorded_at` when known. */
+  last_seen_at: string | null;
+  is_charging: boolean | null;
+  paused: boolean;
+  /** End of the pause; null for a pause without end or when not paused. */
+  paused_until: string | null;
 }
 
 export const MEMBER_LOCATION_FIELDS = [
@@ -33,4 +41,8 @@ export const MEMBER_LOCATION_FIELDS = [
   'speed',
   'battery_level',
   'recorded_at',
+  'last_seen_at',
+  'is_charging',
+  'paused',
+  'paused_until',
 ] as const satisfies readonly (keyof MemberLocation)[];

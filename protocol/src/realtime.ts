@@ -1,5 +1,6 @@
 import type { ChatMessage } from './chat';
 import type { CircleInvitationEvent } from './invitations';
+import type { MemberRemovedEvent, SharingPausedEvent, SharingResumedEvent } from './family';
 import type { MemberLocation } from './locations';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
@@ -32,6 +33,9 @@ export interface RealtimeEvents {
   chat_message: ChatMessageEvent;
   dm_message: DmMessageEvent;
   circle_invitation: CircleInvitationEvent;
+  sharing_paused: SharingPausedEvent;
+  sharing_resumed: SharingResumedEvent;
+  member_removed: MemberRemovedEvent;
 }
 
 export type RealtimeEventType = keyof RealtimeEvents;

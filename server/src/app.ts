@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
+import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
 import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
@@ -14,9 +16,13 @@ import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
+import { startHistoryPruner } from './presence/history-pruner';
+import type { HistoryPruner } from './presence/history-pruner';
+import { createPresence } from './presence/presence';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
 import { createUpgradeRouter } from './realtime/upgrade-router';
+import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -24,11 +30,13 @@ import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
+import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/locations';
+import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
+import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 import { registerWebApp } from './web';
 
 export const API_PREFIX = '/api/v1';
@@ -39,6 +47,7 @@ export interface BuildOptions {
 
 export interface ZelvoServer {
   app: FastifyInstance;
+  historyPruner: HistoryPruner;
   ctx: AppContext;
   db: Database;
   close(): Promise<void>;
@@ -98,6 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
     },
     hub,
+    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
   };
 
   const app = Fastify({
@@ -109,6 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app);
+  await installSecurityHeaders(app);
   if (settings.logRequests) installRequestLog(app);
 
   await app.register(
@@ -122,6 +133,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(geofenceRoutes(ctx));
       await api.register(sosRoutes(ctx));
       await api.register(appVersionRoutes(ctx));
+      await api.register(pauseRoutes(ctx));
+      await api.register(historyRoutes(ctx));
+      await api.register(accountRoutes(ctx));
     },
     { prefix: API_PREFIX },
   );
@@ -138,6 +152,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return user === null ? null : { id: user.id, displayName: user.display_name };
     },
   });
+
+  const historyPruner = startHistoryPruner(ctx);
 
   const prune = (): void => {
     ctx.refreshTokens.prune();
@@ -159,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let closed = false;
   return {
     app,
+    historyPruner,
     ctx,
     db,
     async close() {
@@ -166,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       closed = true;
       clearInterval(pruner);
       clearInterval(revocationPoller);
+      await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();

@@ -5,6 +5,7 @@ import type { Revocations } from './auth/revocations';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
 import type { PositionWriter } from './db/position-writer';
+import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
 
@@ -30,4 +31,5 @@ export interface AppContext {
   loginLimiter: LoginRateLimiter;
   limits: RequestLimits;
   hub: RealtimeHub;
+  presence: Presence;
 }

@@ -41,5 +41,6 @@ export function bearerGuard(ctx: AppContext) {
     if (session === null) throw new HttpError(401, 'Jeton invalide ou expiré');
     request.user = session.user;
     request.sessionId = session.sessionId;
+    ctx.presence.touch(session.user.id);
   };
 }

@@ -74,6 +74,19 @@ export class RealtimeHub {
     return list.length;
   }
 
+  hasSockets(userId: string): boolean {
+    return this.sockets.has(userId);
+  }
+
+  /** Closes every socket of one user (an account that is gone). */
+  closeUser(userId: string, code: number, reason: string): void {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return;
+    const list = [...set];
+    for (const socket of list) this.remove(userId, socket);
+    for (const socket of list) socket.close(code, reason);
+  }
+
   socketCount(): number {
     let n = 0;
     for (const set of this.sockets.values()) n += set.size;

@@ -42,6 +42,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
     const { user, sessionId } = session;
     const evicted = ctx.hub.add(user.id, socket, transport, sessionId, ctx.settings.limits.socketsPerAccount);
     for (const old of evicted) old.close(REALTIME_REPLACED_CLOSE_CODE, 'Trop de connexions');
+    ctx.presence.touch(user.id);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     const flood = new FrameFloodGuard(ctx.settings.limits.clientFrames, ctx.clock);
@@ -63,7 +64,11 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
       if (!warnedIgnored) console.warn('[WS] Trame du client ignorée');
       warnedIgnored = true;
     });
-    socket.on('close', () => ctx.hub.remove(user.id, socket));
+    socket.on('close', () => {
+      ctx.hub.remove(user.id, socket);
+      // The socket was a contact until now: keep its end as the last one.
+      ctx.presence.touch(user.id);
+    });
   }
 
   function onConnection(socket: WebSocket, req: IncomingMessage, transport: Duplex): void {

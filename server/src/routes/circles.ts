@@ -8,6 +8,7 @@ import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { announceMemberRemoved } from '../realtime/member-removed';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
@@ -60,7 +61,7 @@ export function circleRoutes(ctx: AppContext) {
         if (invitations.wasRemoved(circle.id, userId)) {
           throw new HttpError(403, 'Un administrateur vous a retiré de ce cercle : seule une nouvelle invitation de sa part vous permet de revenir');
         }
-        if (!circles.addMember(circle.id, userId, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (!circles.addMember(circle.id, userId, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
         return circles.toCircle(circle);
       },
     );
@@ -73,6 +74,7 @@ export function circleRoutes(ctx: AppContext) {
     app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
+      announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
@@ -116,6 +118,7 @@ export function circleRoutes(ctx: AppContext) {
           circles.removeMember(id, userId);
           invitations.recordRemoval(id, userId, ctx.clock.now());
         });
+        announceMemberRemoved(ctx, id, userId, circles.memberIds(id));
         return { message: 'Membre retiré du cercle' };
       },
     );

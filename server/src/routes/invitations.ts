@@ -80,7 +80,7 @@ export function invitationRoutes(ctx: AppContext) {
         const found = circles.findById(row.circle_id);
         if (found === undefined || !invitations.answer(row.id, 'accepted', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
         // Joined meanwhile with the code: the yes is kept, the membership is the one already there.
-        circles.addMember(found.id, userId, 'member');
+        circles.addMember(found.id, userId, 'member', new Date(ctx.clock.now()).toISOString());
         invitations.clearRemoval(found.id, userId);
         return found;
       });

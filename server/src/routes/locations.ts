@@ -19,6 +19,7 @@ const uploadBody = objectBody(
     heading: optionalNumberSchema,
     accuracy: optionalNumberSchema,
     battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    is_charging: { type: ['boolean', 'null'] },
     recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
   },
   ['latitude', 'longitude', 'recorded_at'],
@@ -36,6 +37,10 @@ export function locationRoutes(ctx: AppContext) {
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
+      if (ctx.presence.activePause(user.id) !== null) {
+        throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
+      }
+      const isCharging = body.is_charging ?? null;
       if (!ctx.limits.positionUploadsPerAccount.allow(user.id)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
       const receivedAt = ctx.clock.now();
       // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
@@ -49,10 +54,11 @@ export function locationRoutes(ctx: AppContext) {
         heading: body.heading ?? null,
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
+        is_charging: isCharging === null ? null : isCharging ? 1 : 0,
         recorded_at: storedAt.toISOString(),
         received_at: new Date(receivedAt).toISOString(),
       };
-      const update: MemberLocation = {
+      const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
         display_name: user.display_name,
         avatar_url: user.avatar_url,
@@ -60,8 +66,9 @@ export function locationRoutes(ctx: AppContext) {
         longitude: row.longitude,
         speed: row.speed,
         battery_level: row.battery_level,
+        is_charging: isCharging,
         recorded_at: row.recorded_at,
-      };
+      });
       // Published once stored, with the rest of its commit, before the answer leaves; a late fix
       // from a background batch goes to the history only, not over the newer live position.
       const isLatest = latest.offer(user.id, row.recorded_at);
@@ -76,7 +83,7 @@ export function locationRoutes(ctx: AppContext) {
       { schema: { params: idParams } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
-        return positions.lastOfCircleMembers(request.params.id);
+        return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));
       },
     );
   };
