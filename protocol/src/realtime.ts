@@ -1,36 +1,39 @@
-import type { ChatMessage } from './chat';
-import type { MemberLocation } from './locations';
+import { z } from 'zod';
+
+import { chatMessageSchema } from './chat';
+import { memberLocationSchema } from './locations';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
-export interface RealtimeEnvelope<T = unknown> {
-  type: string;
-  data: T;
-}
+export const realtimeEnvelopeSchema = z.object({ type: z.string(), data: z.unknown() });
+export type RealtimeEnvelope<T = unknown> = Omit<z.infer<typeof realtimeEnvelopeSchema>, 'data'> & { data: T };
 
-export type LocationUpdateEvent = MemberLocation;
+export const locationUpdateEventSchema = memberLocationSchema;
+export type LocationUpdateEvent = z.infer<typeof locationUpdateEventSchema>;
 
-export interface SosAlertEvent {
-  user_id: string;
-  display_name: string;
-  latitude: number;
-  longitude: number;
-  sent_at: string;
-}
+export const sosAlertEventSchema = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
+  latitude: z.number(),
+  longitude: z.number(),
+  sent_at: z.string(),
+});
+export type SosAlertEvent = z.infer<typeof sosAlertEventSchema>;
 
-export interface ChatMessageEvent extends ChatMessage {
-  circle_id: string;
-}
+export const chatMessageEventSchema = chatMessageSchema.extend({ circle_id: z.string() });
+export type ChatMessageEvent = z.infer<typeof chatMessageEventSchema>;
 
-export interface DmMessageEvent extends ChatMessage {
-  recipient_id: string;
-}
+export const dmMessageEventSchema = chatMessageSchema.extend({ recipient_id: z.string() });
+export type DmMessageEvent = z.infer<typeof dmMessageEventSchema>;
 
-export interface RealtimeEvents {
-  location_update: LocationUpdateEvent;
-  sos_alert: SosAlertEvent;
-  chat_message: ChatMessageEvent;
-  dm_message: DmMessageEvent;
-}
+/** The schema of each event's data, by event type. */
+export const realtimeEventSchemas = {
+  location_update: locationUpdateEventSchema,
+  sos_alert: sosAlertEventSchema,
+  chat_message: chatMessageEventSchema,
+  dm_message: dmMessageEventSchema,
+} as const;
+
+export type RealtimeEvents = { [K in keyof typeof realtimeEventSchemas]: z.infer<(typeof realtimeEventSchemas)[K]> };
 
 export type RealtimeEventType = keyof RealtimeEvents;
 

@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { LoginRequest, LogoutRequest, RefreshRequest, RegisterRequest, TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
+import { loginRequestSchema, logoutRequestSchema, refreshRequestSchema, registerRequestSchema } from '@zelvo/protocol';
+import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
-import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, emailSchema, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
-
-const refreshBody = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 256 } }, ['refresh_token']);
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -25,17 +24,11 @@ export function authRoutes(ctx: AppContext) {
     };
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: RegisterRequest }>(
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = instance.withTypeProvider<ZodTypeProvider>();
+    app.post(
       '/auth/register',
-      {
-        schema: {
-          body: objectBody(
-            { email: emailSchema, password: newPasswordSchema, display_name: nameSchema, phone: phoneSchema },
-            ['email', 'password', 'display_name'],
-          ),
-        },
-      },
+      { schema: { body: registerRequestSchema } },
       async (request, reply) => {
         const { email, password, display_name, phone } = request.body;
         const id = randomUUID();
@@ -52,19 +45,9 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: LoginRequest }>(
+    app.post(
       '/auth/login',
-      {
-        schema: {
-          body: objectBody(
-            {
-              email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH },
-              password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-            },
-            ['email', 'password'],
-          ),
-        },
-      },
+      { schema: { body: loginRequestSchema } },
       async (request): Promise<TokenPair | TwoFactorChallenge> => {
         const email = normaliseEmail(request.body.email);
         if (ctx.loginLimiter.isBlocked(email, request.ip)) {
@@ -85,7 +68,7 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: RefreshRequest }>('/auth/refresh', { schema: { body: refreshBody } }, async (request): Promise<TokenPair> => {
+    app.post('/auth/refresh', { schema: { body: refreshRequestSchema } }, async (request): Promise<TokenPair> => {
       const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
       if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
       if (ctx.repos.users.findById(outcome.userId) === undefined) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
@@ -96,7 +79,7 @@ export function authRoutes(ctx: AppContext) {
       };
     });
 
-    app.post<{ Body: LogoutRequest }>('/auth/logout', { schema: { body: refreshBody } }, async (request) => {
+    app.post('/auth/logout', { schema: { body: logoutRequestSchema } }, async (request) => {
       ctx.refreshTokens.revoke(request.body.refresh_token);
       return { message: 'Déconnexion réussie' };
     });

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { Circle, CirclesResponse, CreateCircleRequest, InviteRequest, JoinCircleRequest } from '@zelvo/protocol';
+import { createCircleRequestSchema, idParamsSchema, inviteRequestSchema, joinCircleRequestSchema, memberParamsSchema } from '@zelvo/protocol';
+import type { Circle, CirclesResponse } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
@@ -11,22 +13,21 @@ import { HttpError } from '../http-error';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
-import { MAX_EMAIL_LENGTH, idParams, memberParams, nameSchema, objectBody } from './schemas';
-import type { IdParams } from './schemas';
 
 export function circleRoutes(ctx: AppContext) {
   const { circles, users } = ctx.repos;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = instance.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/circles', async (request): Promise<CirclesResponse> => ({
       circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
     }));
 
-    app.post<{ Body: CreateCircleRequest }>(
+    app.post(
       '/circles',
-      { schema: { body: objectBody({ name: nameSchema }, ['name']) } },
+      { schema: { body: createCircleRequestSchema } },
       async (request, reply) => {
         for (let attempt = 0; attempt < 5; attempt += 1) {
           const row = {
@@ -42,9 +43,9 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: JoinCircleRequest }>(
+    app.post(
       '/circles/join',
-      { schema: { body: objectBody({ invite_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['invite_code']) } },
+      { schema: { body: joinCircleRequestSchema } },
       async (request): Promise<Circle> => {
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
         if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
@@ -53,25 +54,20 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.get<{ Params: IdParams }>('/circles/:id', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+    app.get('/circles/:id', { schema: { params: idParamsSchema } }, async (request): Promise<Circle> => {
       const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
       return circles.toCircle(circle);
     });
 
-    app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
+    app.delete('/circles/:id/leave', { schema: { params: idParamsSchema } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
       return { message: 'Vous avez quitté le cercle' };
     });
 
-    app.post<{ Params: IdParams; Body: InviteRequest }>(
+    app.post(
       '/circles/:id/invite',
-      {
-        schema: {
-          params: idParams,
-          body: objectBody({ email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH } }, ['email']),
-        },
-      },
+      { schema: { params: idParamsSchema, body: inviteRequestSchema } },
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
@@ -81,9 +77,9 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.delete<{ Params: IdParams & { user_id: string } }>(
+    app.delete(
       '/circles/:id/members/:user_id',
-      { schema: { params: memberParams } },
+      { schema: { params: memberParamsSchema } },
       async (request) => {
         const { id, user_id: userId } = request.params;
         requireAdmin(ctx.repos, id, request.user.id);

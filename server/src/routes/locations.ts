@@ -1,36 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { MemberLocation, PositionUpload } from '@zelvo/protocol';
+import { idParamsSchema, positionUploadSchema } from '@zelvo/protocol';
+import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { requireMember } from './access';
-import { idParams, latitudeSchema, longitudeSchema, objectBody, optionalNumberSchema } from './schemas';
-import type { IdParams } from './schemas';
-
-const uploadBody = objectBody(
-  {
-    latitude: latitudeSchema,
-    longitude: longitudeSchema,
-    altitude: optionalNumberSchema,
-    speed: optionalNumberSchema,
-    heading: optionalNumberSchema,
-    accuracy: optionalNumberSchema,
-    battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-    recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
-  },
-  ['latitude', 'longitude', 'recorded_at'],
-);
-
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = instance.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post<{ Body: PositionUpload }>('/locations', { schema: { body: uploadBody } }, async (request, reply) => {
+    app.post('/locations', { schema: { body: positionUploadSchema } }, async (request, reply) => {
       const body = request.body;
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
@@ -64,9 +50,9 @@ export function locationRoutes(ctx: AppContext) {
       return reply.code(201).send({ message: 'Position enregistrée' });
     });
 
-    app.get<{ Params: IdParams }>(
+    app.get(
       '/locations/circle/:id',
-      { schema: { params: idParams } },
+      { schema: { params: idParamsSchema } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
         return positions.lastOfCircleMembers(request.params.id);

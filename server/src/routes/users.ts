@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { ChangePasswordRequest, PushTokenRequest, UpdateProfileRequest, UserRecord } from '@zelvo/protocol';
+import { changePasswordRequestSchema, pushTokenRequestSchema, updateProfileRequestSchema } from '@zelvo/protocol';
+import type { UserRecord } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -8,17 +10,17 @@ import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { toUserRecord } from '../db';
 import { HttpError } from '../http-error';
-import { MAX_PASSWORD_LENGTH, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
 
 export function userRoutes(ctx: AppContext) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = instance.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
 
-    app.patch<{ Body: UpdateProfileRequest }>(
+    app.patch(
       '/users/me',
-      { schema: { body: objectBody({ display_name: nameSchema, phone: phoneSchema }, []) } },
+      { schema: { body: updateProfileRequestSchema } },
       async (request): Promise<UserRecord> => {
         const user = ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
@@ -28,19 +30,9 @@ export function userRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: ChangePasswordRequest }>(
+    app.post(
       '/users/me/change-password',
-      {
-        schema: {
-          body: objectBody(
-            {
-              current_password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-              new_password: newPasswordSchema,
-            },
-            ['current_password', 'new_password'],
-          ),
-        },
-      },
+      { schema: { body: changePasswordRequestSchema } },
       async (request) => {
         const { user } = request;
         if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
@@ -51,9 +43,9 @@ export function userRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: PushTokenRequest }>(
+    app.post(
       '/users/me/push-token',
-      { schema: { body: objectBody({ push_token: { type: 'string', minLength: 1, maxLength: 512 } }, ['push_token']) } },
+      { schema: { body: pushTokenRequestSchema } },
       async (request) => {
         ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
         return { message: 'Jeton de notification enregistré' };
