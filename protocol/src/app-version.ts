@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
 /** Answer of GET /app/version. */
-export const appVersionInfoSchema = z.object({
+export const AppVersionInfoSchema = z.object({
   current_version: z.string(),
   minimum_version: z.string(),
   changelog: z.string(),
   download_url: z.string(),
 });
-export type AppVersionInfo = z.infer<typeof appVersionInfoSchema>;
+export type AppVersionInfo = z.infer<typeof AppVersionInfoSchema>;

@@ -4,7 +4,7 @@ import { nonBlankText, requestBody } from './fields';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
-export const chatMessageSchema = z.object({
+export const ChatMessageSchema = z.object({
   id: z.string(),
   sender_id: z.string(),
   sender_name: z.string(),
@@ -12,14 +12,14 @@ export const chatMessageSchema = z.object({
   /** ISO 8601 date-time. */
   sent_at: z.string(),
 });
-export type ChatMessage = z.infer<typeof chatMessageSchema>;
+export type ChatMessage = z.infer<typeof ChatMessageSchema>;
 
-export const dmConversationSchema = z.object({
+export const DmConversationSchema = z.object({
   user_id: z.string(),
   display_name: z.string(),
   last_message: z.string(),
 });
-export type DmConversation = z.infer<typeof dmConversationSchema>;
+export type DmConversation = z.infer<typeof DmConversationSchema>;
 
-export const sendMessageRequestSchema = requestBody({ content: nonBlankText(MAX_MESSAGE_LENGTH) });
-export type SendMessageRequest = z.infer<typeof sendMessageRequestSchema>;
+export const SendMessageRequestSchema = requestBody({ content: nonBlankText(MAX_MESSAGE_LENGTH) });
+export type SendMessageRequest = z.infer<typeof SendMessageRequestSchema>;

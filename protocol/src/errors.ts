@@ -1,5 +1,5 @@
 import { z } from 'zod';
 
 /** Body of every failed answer of the backend. */
-export const errorBodySchema = z.object({ detail: z.string() });
-export type ErrorBody = z.infer<typeof errorBodySchema>;
+export const ErrorBodySchema = z.object({ detail: z.string() });
+export type ErrorBody = z.infer<typeof ErrorBodySchema>;

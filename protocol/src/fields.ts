@@ -7,8 +7,8 @@
  *   import { z } from 'zod';
  *   import { idField, nameField, requestBody } from './fields';
  *
- *   export const createWidgetRequestSchema = requestBody({ circle_id: idField, name: nameField });
- *   export type CreateWidgetRequest = z.infer<typeof createWidgetRequestSchema>;
+ *   export const CreateWidgetRequestSchema = requestBody({ circle_id: idField, name: nameField });
+ *   export type CreateWidgetRequest = z.infer<typeof CreateWidgetRequestSchema>;
  *
  * The server validates with these schemas and names the faulty field in its French answer from the
  * issue they raise, so a limit written here is the limit the server applies.
@@ -111,9 +111,9 @@ export function requestBody<Shape extends z.ZodRawShape>(shape: Shape) {
 }
 
 /** Path parameters of a route on one resource. */
-export const idParamsSchema = z.object({ id: idField });
-export type IdParams = z.infer<typeof idParamsSchema>;
+export const IdParamsSchema = z.object({ id: idField });
+export type IdParams = z.infer<typeof IdParamsSchema>;
 
 /** Answer of the actions that only confirm, in French. */
-export const messageAnswerSchema = z.object({ message: z.string() });
-export type MessageAnswer = z.infer<typeof messageAnswerSchema>;
+export const MessageAnswerSchema = z.object({ message: z.string() });
+export type MessageAnswer = z.infer<typeof MessageAnswerSchema>;

@@ -90,11 +90,11 @@ export const GAME_MAX_LOBBY_PLAYERS = 8;
 /** Longest lobby name, in characters. */
 export const GAME_MAX_LOBBY_NAME_LENGTH = 64;
 
-export const matchJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('match') });
-export type MatchJoinOptions = z.infer<typeof matchJoinOptionsSchema>;
+export const MatchJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('match') });
+export type MatchJoinOptions = z.infer<typeof MatchJoinOptionsSchema>;
 
-export const lobbyJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('lobby'), name: z.string(), maxClients: z.number() });
-export type LobbyJoinOptions = z.infer<typeof lobbyJoinOptionsSchema>;
+export const LobbyJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('lobby'), name: z.string(), maxClients: z.number() });
+export type LobbyJoinOptions = z.infer<typeof LobbyJoinOptionsSchema>;
 
 export type GameJoinOptions = MatchJoinOptions | LobbyJoinOptions;
 
@@ -108,8 +108,8 @@ export function isGameInputAction(value: unknown): value is GameInputAction {
 /** Messages a client sends to a room. */
 export const GAME_MESSAGE_START = 'start';
 export const GAME_MESSAGE_INPUT = 'input';
-export const gameInputMessageSchema = z.object({ type: z.enum(GAME_INPUT_ACTIONS) });
-export type GameInputMessage = z.infer<typeof gameInputMessageSchema>;
+export const GameInputMessageSchema = z.object({ type: z.enum(GAME_INPUT_ACTIONS) });
+export type GameInputMessage = z.infer<typeof GameInputMessageSchema>;
 
 export type GamePhase = 'waiting' | 'countdown' | 'playing' | 'finished';
 export type GameMode = 'match' | 'lobby' | 'solo';

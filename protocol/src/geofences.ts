@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { idField, latitudeField, longitudeField, nameField, radiusField, requestBody } from './fields';
 
-export const geofenceSchema = z.object({
+export const GeofenceSchema = z.object({
   id: z.string(),
   circle_id: z.string(),
   name: z.string(),
@@ -10,13 +10,13 @@ export const geofenceSchema = z.object({
   center_lng: z.number(),
   radius_meters: z.number(),
 });
-export type Geofence = z.infer<typeof geofenceSchema>;
+export type Geofence = z.infer<typeof GeofenceSchema>;
 
-export const createGeofenceRequestSchema = requestBody({
+export const CreateGeofenceRequestSchema = requestBody({
   circle_id: idField,
   name: nameField,
   center_lat: latitudeField,
   center_lng: longitudeField,
   radius_meters: radiusField,
 });
-export type CreateGeofenceRequest = z.infer<typeof createGeofenceRequestSchema>;
+export type CreateGeofenceRequest = z.infer<typeof CreateGeofenceRequestSchema>;

@@ -4,6 +4,7 @@ export * from './auth';
 export * from './circles';
 export * from './chat';
 export * from './locations';
+export * from './family';
 export * from './geofences';
 export * from './sos';
 export * from './app-version';

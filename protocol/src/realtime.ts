@@ -1,39 +1,43 @@
 import { z } from 'zod';
 
-import { chatMessageSchema } from './chat';
-import { memberLocationSchema } from './locations';
+import { ChatMessageSchema } from './chat';
+import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from './family';
+import { MemberLocationSchema } from './locations';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
-export const realtimeEnvelopeSchema = z.object({ type: z.string(), data: z.unknown() });
-export type RealtimeEnvelope<T = unknown> = Omit<z.infer<typeof realtimeEnvelopeSchema>, 'data'> & { data: T };
+export const RealtimeEnvelopeSchema = z.object({ type: z.string(), data: z.unknown() });
+export type RealtimeEnvelope<T = unknown> = Omit<z.infer<typeof RealtimeEnvelopeSchema>, 'data'> & { data: T };
 
-export const locationUpdateEventSchema = memberLocationSchema;
-export type LocationUpdateEvent = z.infer<typeof locationUpdateEventSchema>;
+export const LocationUpdateEventSchema = MemberLocationSchema;
+export type LocationUpdateEvent = z.infer<typeof LocationUpdateEventSchema>;
 
-export const sosAlertEventSchema = z.object({
+export const SosAlertEventSchema = z.object({
   user_id: z.string(),
   display_name: z.string(),
   latitude: z.number(),
   longitude: z.number(),
   sent_at: z.string(),
 });
-export type SosAlertEvent = z.infer<typeof sosAlertEventSchema>;
+export type SosAlertEvent = z.infer<typeof SosAlertEventSchema>;
 
-export const chatMessageEventSchema = chatMessageSchema.extend({ circle_id: z.string() });
-export type ChatMessageEvent = z.infer<typeof chatMessageEventSchema>;
+export const ChatMessageEventSchema = ChatMessageSchema.extend({ circle_id: z.string() });
+export type ChatMessageEvent = z.infer<typeof ChatMessageEventSchema>;
 
-export const dmMessageEventSchema = chatMessageSchema.extend({ recipient_id: z.string() });
-export type DmMessageEvent = z.infer<typeof dmMessageEventSchema>;
+export const DmMessageEventSchema = ChatMessageSchema.extend({ recipient_id: z.string() });
+export type DmMessageEvent = z.infer<typeof DmMessageEventSchema>;
 
 /** The schema of each event's data, by event type. */
-export const realtimeEventSchemas = {
-  location_update: locationUpdateEventSchema,
-  sos_alert: sosAlertEventSchema,
-  chat_message: chatMessageEventSchema,
-  dm_message: dmMessageEventSchema,
+export const RealtimeEventSchemas = {
+  location_update: LocationUpdateEventSchema,
+  sos_alert: SosAlertEventSchema,
+  chat_message: ChatMessageEventSchema,
+  dm_message: DmMessageEventSchema,
+  sharing_paused: SharingPausedEventSchema,
+  sharing_resumed: SharingResumedEventSchema,
+  member_removed: MemberRemovedEventSchema,
 } as const;
 
-export type RealtimeEvents = { [K in keyof typeof realtimeEventSchemas]: z.infer<(typeof realtimeEventSchemas)[K]> };
+export type RealtimeEvents = { [K in keyof typeof RealtimeEventSchemas]: z.infer<(typeof RealtimeEventSchemas)[K]> };
 
 export type RealtimeEventType = keyof RealtimeEvents;
 

@@ -14,16 +14,22 @@ import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
+import { startHistoryPruner } from './presence/history-pruner';
+import type { HistoryPruner } from './presence/history-pruner';
+import { createPresence } from './presence/presence';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
 import { createUpgradeRouter } from './realtime/upgrade-router';
+import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
+import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/locations';
+import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
 import type { Settings } from './settings';
@@ -37,6 +43,7 @@ export interface BuildOptions {
 
 export interface ZelvoServer {
   app: FastifyInstance;
+  historyPruner: HistoryPruner;
   ctx: AppContext;
   db: Database;
   close(): Promise<void>;
@@ -83,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
     hub,
+    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
   };
 
   const app = Fastify({
@@ -107,6 +115,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(geofenceRoutes(ctx));
       await api.register(sosRoutes(ctx));
       await api.register(appVersionRoutes(ctx));
+      await api.register(pauseRoutes(ctx));
+      await api.register(historyRoutes(ctx));
+      await api.register(accountRoutes(ctx));
     },
     { prefix: API_PREFIX },
   );
@@ -124,6 +135,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  const historyPruner = startHistoryPruner(ctx);
+
   ctx.refreshTokens.prune();
   const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
   pruner.unref();
@@ -131,12 +144,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let closed = false;
   return {
     app,
+    historyPruner,
     ctx,
     db,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();

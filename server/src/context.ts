@@ -4,6 +4,7 @@ import type { RefreshTokens } from './auth/refresh-tokens';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
 import type { PositionWriter } from './db/position-writer';
+import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
 
@@ -17,4 +18,5 @@ export interface AppContext {
   refreshTokens: RefreshTokens;
   loginLimiter: LoginRateLimiter;
   hub: RealtimeHub;
+  presence: Presence;
 }

@@ -27,6 +27,11 @@ export interface Settings {
   bodyLimitBytes: number;
   logRequests: boolean;
   appVersion: AppVersionInfo;
+  /** A user's last contact is written at most this often. */
+  lastSeenWriteIntervalMs: number;
+  /** Fixes older than this many days are pruned. */
+  historyDays: number;
+  historyPruneIntervalMs: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -96,6 +101,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     bodyLimitBytes: 64 * 1024,
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
+    lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
+    historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
+    historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
     appVersion: {
       current_version: currentVersion,
       minimum_version: env.ZELVO_APP_MINIMUM_VERSION || '1.0.0',

@@ -28,5 +28,6 @@ export function bearerGuard(ctx: AppContext) {
     const user = match?.[1] === undefined ? null : await userFromAccessToken(ctx, match[1]);
     if (user === null) throw new HttpError(401, 'Jeton invalide ou expiré');
     request.user = user;
+    ctx.presence.touch(user.id);
   };
 }

@@ -114,6 +114,26 @@ export const MIGRATIONS: readonly string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  // Freshness, charging, pauses, and when each membership began (history is shared from then on).
+  `
+  ALTER TABLE positions ADD COLUMN is_charging INTEGER;
+  ALTER TABLE last_positions ADD COLUMN is_charging INTEGER;
+  CREATE INDEX positions_user_time ON positions(user_id, recorded_at);
+
+  ALTER TABLE circle_members ADD COLUMN joined_at TEXT;
+  UPDATE circle_members SET joined_at = (SELECT created_at FROM circles c WHERE c.id = circle_members.circle_id);
+
+  CREATE TABLE user_presence (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    last_seen_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sharing_pauses (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    since TEXT NOT NULL,
+    until TEXT
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -35,6 +35,18 @@ export class RealtimeHub {
     if (set.size === 0) this.sockets.delete(userId);
   }
 
+  hasSockets(userId: string): boolean {
+    return this.sockets.has(userId);
+  }
+
+  /** Closes every socket of one user (an account that is gone). */
+  closeUser(userId: string, code: number, reason: string): void {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return;
+    this.sockets.delete(userId);
+    for (const socket of set) socket.close(code, reason);
+  }
+
   socketCount(): number {
     let n = 0;
     for (const set of this.sockets.values()) n += set.size;

@@ -39,6 +39,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
     }
     if (socket.readyState !== socket.OPEN) return;
     ctx.hub.add(user.id, socket, transport);
+    ctx.presence.touch(user.id);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     socket.on('message', (raw, isBinary) => {
@@ -49,7 +50,11 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
       }
       console.warn('[WS] Trame du client ignorée');
     });
-    socket.on('close', () => ctx.hub.remove(user.id, socket));
+    socket.on('close', () => {
+      ctx.hub.remove(user.id, socket);
+      // The socket was a contact until now: keep its end as the last one.
+      ctx.presence.touch(user.id);
+    });
   }
 
   function onConnection(socket: WebSocket, req: IncomingMessage, transport: Duplex): void {

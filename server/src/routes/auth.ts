@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { loginRequestSchema, logoutRequestSchema, refreshRequestSchema, registerRequestSchema } from '@zelvo/protocol';
+import { LoginRequestSchema, LogoutRequestSchema, RefreshRequestSchema, RegisterRequestSchema } from '@zelvo/protocol';
 import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { withZod } from './zod-scope';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -25,10 +25,10 @@ export function authRoutes(ctx: AppContext) {
   }
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.post(
       '/auth/register',
-      { schema: { body: registerRequestSchema } },
+      { schema: { body: RegisterRequestSchema } },
       async (request, reply) => {
         const { email, password, display_name, phone } = request.body;
         const id = randomUUID();
@@ -47,7 +47,7 @@ export function authRoutes(ctx: AppContext) {
 
     app.post(
       '/auth/login',
-      { schema: { body: loginRequestSchema } },
+      { schema: { body: LoginRequestSchema } },
       async (request): Promise<TokenPair | TwoFactorChallenge> => {
         const email = normaliseEmail(request.body.email);
         if (ctx.loginLimiter.isBlocked(email, request.ip)) {
@@ -68,7 +68,7 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post('/auth/refresh', { schema: { body: refreshRequestSchema } }, async (request): Promise<TokenPair> => {
+    app.post('/auth/refresh', { schema: { body: RefreshRequestSchema } }, async (request): Promise<TokenPair> => {
       const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
       if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
       if (ctx.repos.users.findById(outcome.userId) === undefined) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
@@ -79,7 +79,7 @@ export function authRoutes(ctx: AppContext) {
       };
     });
 
-    app.post('/auth/logout', { schema: { body: logoutRequestSchema } }, async (request) => {
+    app.post('/auth/logout', { schema: { body: LogoutRequestSchema } }, async (request) => {
       ctx.refreshTokens.revoke(request.body.refresh_token);
       return { message: 'Déconnexion réussie' };
     });

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { idParamsSchema, sendMessageRequestSchema } from '@zelvo/protocol';
+import { IdParamsSchema, SendMessageRequestSchema } from '@zelvo/protocol';
 import type { ChatMessage, DmConversation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -12,6 +11,7 @@ import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { HttpError } from '../http-error';
 import { requireMember } from './access';
+import { withZod } from './zod-scope';
 
 export function chatRoutes(ctx: AppContext) {
   const { messages, circles, users } = ctx.repos;
@@ -30,19 +30,19 @@ export function chatRoutes(ctx: AppContext) {
   }
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/chat/dm', async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
 
-    app.get('/chat/circle/:id', { schema: { params: idParamsSchema } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return messages.circleHistory(request.params.id);
     });
 
     app.post(
       '/chat/circle/:id',
-      { schema: { params: idParamsSchema, body: sendMessageRequestSchema } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
       async (request, reply) => {
         const circleId = request.params.id;
         requireMember(ctx.repos, circleId, request.user.id);
@@ -53,14 +53,14 @@ export function chatRoutes(ctx: AppContext) {
       },
     );
 
-    app.get('/chat/dm/:id', { schema: { params: idParamsSchema } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/dm/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
       const other = requireCorrespondent(request.user, request.params.id);
       return messages.directHistory(request.user.id, other.id);
     });
 
     app.post(
       '/chat/dm/:id',
-      { schema: { params: idParamsSchema, body: sendMessageRequestSchema } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
         const message = newMessage(request.user, request.body.content);

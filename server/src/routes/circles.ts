@@ -1,24 +1,25 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { createCircleRequestSchema, idParamsSchema, inviteRequestSchema, joinCircleRequestSchema, memberParamsSchema } from '@zelvo/protocol';
+import { CreateCircleRequestSchema, IdParamsSchema, InviteRequestSchema, JoinCircleRequestSchema, MemberParamsSchema } from '@zelvo/protocol';
 import type { Circle, CirclesResponse } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { announceMemberRemoved } from '../realtime/member-removed';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
+import { withZod } from './zod-scope';
 
 export function circleRoutes(ctx: AppContext) {
   const { circles, users } = ctx.repos;
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/circles', async (request): Promise<CirclesResponse> => ({
@@ -27,7 +28,7 @@ export function circleRoutes(ctx: AppContext) {
 
     app.post(
       '/circles',
-      { schema: { body: createCircleRequestSchema } },
+      { schema: { body: CreateCircleRequestSchema } },
       async (request, reply) => {
         for (let attempt = 0; attempt < 5; attempt += 1) {
           const row = {
@@ -45,41 +46,42 @@ export function circleRoutes(ctx: AppContext) {
 
     app.post(
       '/circles/join',
-      { schema: { body: joinCircleRequestSchema } },
+      { schema: { body: JoinCircleRequestSchema } },
       async (request): Promise<Circle> => {
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
         if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
-        if (!circles.addMember(circle.id, request.user.id, 'member')) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (!circles.addMember(circle.id, request.user.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
         return circles.toCircle(circle);
       },
     );
 
-    app.get('/circles/:id', { schema: { params: idParamsSchema } }, async (request): Promise<Circle> => {
+    app.get('/circles/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
       return circles.toCircle(circle);
     });
 
-    app.delete('/circles/:id/leave', { schema: { params: idParamsSchema } }, async (request) => {
+    app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
+      announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
     app.post(
       '/circles/:id/invite',
-      { schema: { params: idParamsSchema, body: inviteRequestSchema } },
+      { schema: { params: IdParamsSchema, body: InviteRequestSchema } },
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
         if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
-        if (!circles.addMember(circle.id, invitee.id, 'member')) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        if (!circles.addMember(circle.id, invitee.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
         return { message: `${invitee.display_name} a été ajouté au cercle ${circle.name}` };
       },
     );
 
     app.delete(
       '/circles/:id/members/:user_id',
-      { schema: { params: memberParamsSchema } },
+      { schema: { params: MemberParamsSchema } },
       async (request) => {
         const { id, user_id: userId } = request.params;
         requireAdmin(ctx.repos, id, request.user.id);
@@ -87,6 +89,7 @@ export function circleRoutes(ctx: AppContext) {
         if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
         if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
         circles.removeMember(id, userId);
+        announceMemberRemoved(ctx, id, userId, circles.memberIds(id));
         return { message: 'Membre retiré du cercle' };
       },
     );

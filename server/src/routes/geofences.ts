@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { createGeofenceRequestSchema, idParamsSchema } from '@zelvo/protocol';
+import { CreateGeofenceRequestSchema, IdParamsSchema } from '@zelvo/protocol';
 import type { Geofence } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -11,19 +10,20 @@ import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { requireAdmin, requireMember } from './access';
+import { withZod } from './zod-scope';
 export function geofenceRoutes(ctx: AppContext) {
   const { geofences } = ctx.repos;
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/geofences/circle/:id', { schema: { params: idParamsSchema } }, async (request): Promise<Geofence[]> => {
+    app.get('/geofences/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Geofence[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return geofences.listForCircle(request.params.id);
     });
 
-    app.post('/geofences', { schema: { body: createGeofenceRequestSchema } }, async (request, reply) => {
+    app.post('/geofences', { schema: { body: CreateGeofenceRequestSchema } }, async (request, reply) => {
       const body = request.body;
       requireAdmin(ctx.repos, body.circle_id, request.user.id);
       const zone: Geofence = {
@@ -38,7 +38,7 @@ export function geofenceRoutes(ctx: AppContext) {
       return reply.code(201).send(zone);
     });
 
-    app.delete('/geofences/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    app.delete('/geofences/:id', { schema: { params: IdParamsSchema } }, async (request) => {
       const zone = geofences.findById(request.params.id);
       if (zone === undefined) throw new HttpError(404, 'Zone introuvable');
       requireAdmin(ctx.repos, zone.circle_id, request.user.id);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { idParamsSchema, positionUploadSchema } from '@zelvo/protocol';
+import { IdParamsSchema, PositionUploadSchema } from '@zelvo/protocol';
 import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -9,18 +8,24 @@ import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { requireMember } from './access';
+import { withZod } from './zod-scope';
+
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post('/locations', { schema: { body: positionUploadSchema } }, async (request, reply) => {
+    app.post('/locations', { schema: { body: PositionUploadSchema } }, async (request, reply) => {
       const body = request.body;
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
+      if (ctx.presence.activePause(user.id) !== null) {
+        throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
+      }
+      const isCharging = body.is_charging ?? null;
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -30,10 +35,11 @@ export function locationRoutes(ctx: AppContext) {
         heading: body.heading ?? null,
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
+        is_charging: isCharging === null ? null : isCharging ? 1 : 0,
         recorded_at: recordedAt.toISOString(),
         received_at: isoNow(ctx.clock),
       };
-      const update: MemberLocation = {
+      const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
         display_name: user.display_name,
         avatar_url: user.avatar_url,
@@ -41,8 +47,9 @@ export function locationRoutes(ctx: AppContext) {
         longitude: row.longitude,
         speed: row.speed,
         battery_level: row.battery_level,
+        is_charging: isCharging,
         recorded_at: row.recorded_at,
-      };
+      });
       // Published once stored, with the rest of its commit, before the answer leaves.
       await ctx.positionWriter.write(row, () => {
         ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
@@ -52,10 +59,10 @@ export function locationRoutes(ctx: AppContext) {
 
     app.get(
       '/locations/circle/:id',
-      { schema: { params: idParamsSchema } },
+      { schema: { params: IdParamsSchema } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
-        return positions.lastOfCircleMembers(request.params.id);
+        return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));
       },
     );
   };

@@ -1,23 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { sosRequestSchema } from '@zelvo/protocol';
+import { SosRequestSchema } from '@zelvo/protocol';
 import type { SosAlertEvent } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
+import { withZod } from './zod-scope';
 
 export function sosRoutes(ctx: AppContext) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.post(
       '/sos',
-      { schema: { body: sosRequestSchema } },
+      { schema: { body: SosRequestSchema } },
       async (request, reply) => {
         const user = request.user;
         const alert: SosAlertEvent = {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { changePasswordRequestSchema, pushTokenRequestSchema, updateProfileRequestSchema } from '@zelvo/protocol';
+import { ChangePasswordRequestSchema, PushTokenRequestSchema, UpdateProfileRequestSchema } from '@zelvo/protocol';
 import type { UserRecord } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -10,17 +9,18 @@ import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { toUserRecord } from '../db';
 import { HttpError } from '../http-error';
+import { withZod } from './zod-scope';
 
 export function userRoutes(ctx: AppContext) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
-    const app = instance.withTypeProvider<ZodTypeProvider>();
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
 
     app.patch(
       '/users/me',
-      { schema: { body: updateProfileRequestSchema } },
+      { schema: { body: UpdateProfileRequestSchema } },
       async (request): Promise<UserRecord> => {
         const user = ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
@@ -32,7 +32,7 @@ export function userRoutes(ctx: AppContext) {
 
     app.post(
       '/users/me/change-password',
-      { schema: { body: changePasswordRequestSchema } },
+      { schema: { body: ChangePasswordRequestSchema } },
       async (request) => {
         const { user } = request;
         if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
@@ -45,7 +45,7 @@ export function userRoutes(ctx: AppContext) {
 
     app.post(
       '/users/me/push-token',
-      { schema: { body: pushTokenRequestSchema } },
+      { schema: { body: PushTokenRequestSchema } },
       async (request) => {
         ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
         return { message: 'Jeton de notification enregistré' };
