@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 
 import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
@@ -114,8 +115,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app);

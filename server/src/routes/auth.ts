@@ -2,15 +2,14 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { LoginRequest, LogoutRequest, RefreshRequest, RegisterRequest, TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
+import { LoginRequestSchema, LogoutRequestSchema, RefreshRequestSchema, RegisterRequestSchema } from '@zelvo/protocol';
+import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
 import { dummyPasswordHash, hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
-import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, emailSchema, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
-
-const refreshBody = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 256 } }, ['refresh_token']);
+import { withZod } from './zod-scope';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -33,17 +32,11 @@ export function authRoutes(ctx: AppContext) {
     };
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: RegisterRequest }>(
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
+    app.post(
       '/auth/register',
-      {
-        schema: {
-          body: objectBody(
-            { email: emailSchema, password: newPasswordSchema, display_name: nameSchema, phone: phoneSchema },
-            ['email', 'password', 'display_name'],
-          ),
-        },
-      },
+      { schema: { body: RegisterRequestSchema } },
       async (request, reply) => {
         const { email, password, display_name, phone } = request.body;
         const problem = newPasswordProblem(password);
@@ -65,19 +58,9 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: LoginRequest }>(
+    app.post(
       '/auth/login',
-      {
-        schema: {
-          body: objectBody(
-            {
-              email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH },
-              password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-            },
-            ['email', 'password'],
-          ),
-        },
-      },
+      { schema: { body: LoginRequestSchema } },
       async (request, reply): Promise<TokenPair | TwoFactorChallenge> => {
         noStore(reply);
         const email = normaliseEmail(request.body.email);
@@ -95,7 +78,7 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: RefreshRequest }>('/auth/refresh', { schema: { body: refreshBody } }, async (request, reply): Promise<TokenPair> => {
+    app.post('/auth/refresh', { schema: { body: RefreshRequestSchema } }, async (request, reply): Promise<TokenPair> => {
       noStore(reply);
       const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
       if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
@@ -107,7 +90,7 @@ export function authRoutes(ctx: AppContext) {
       };
     });
 
-    app.post<{ Body: LogoutRequest }>('/auth/logout', { schema: { body: refreshBody } }, async (request) => {
+    app.post('/auth/logout', { schema: { body: LogoutRequestSchema } }, async (request) => {
       ctx.refreshTokens.revoke(request.body.refresh_token);
       return { message: 'Déconnexion réussie' };
     });

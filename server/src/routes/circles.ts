@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Circle, CirclesResponse, CreateCircleRequest, InviteRequest, JoinCircleRequest } from '@zelvo/protocol';
+import { CreateCircleRequestSchema, IdParamsSchema, InviteRequestSchema, JoinCircleRequestSchema, MemberParamsSchema } from '@zelvo/protocol';
+import type { Circle, CirclesResponse } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
@@ -13,22 +14,22 @@ import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
 import { sendInvitation } from './invitations';
-import { MAX_EMAIL_LENGTH, idParams, memberParams, nameSchema, objectBody } from './schemas';
-import type { IdParams } from './schemas';
+import { withZod } from './zod-scope';
 
 export function circleRoutes(ctx: AppContext) {
   const { circles, users, invitations } = ctx.repos;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/circles', async (request): Promise<CirclesResponse> => ({
       circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
     }));
 
-    app.post<{ Body: CreateCircleRequest }>(
+    app.post(
       '/circles',
-      { schema: { body: objectBody({ name: nameSchema }, ['name']) } },
+      { schema: { body: CreateCircleRequestSchema } },
       async (request, reply) => {
         for (let attempt = 0; attempt < 5; attempt += 1) {
           const row = {
@@ -44,9 +45,9 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: JoinCircleRequest }>(
+    app.post(
       '/circles/join',
-      { schema: { body: objectBody({ invite_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['invite_code']) } },
+      { schema: { body: JoinCircleRequestSchema } },
       async (request): Promise<Circle> => {
         const userId = request.user.id;
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
@@ -66,26 +67,21 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.get<{ Params: IdParams }>('/circles/:id', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+    app.get('/circles/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
       return circles.toCircle(circle);
     });
 
-    app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
+    app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
       announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
-    app.post<{ Params: IdParams; Body: InviteRequest }>(
+    app.post(
       '/circles/:id/invite',
-      {
-        schema: {
-          params: idParams,
-          body: objectBody({ email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH } }, ['email']),
-        },
-      },
+      { schema: { params: IdParamsSchema, body: InviteRequestSchema } },
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
@@ -96,7 +92,7 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Params: IdParams }>('/circles/:id/invite-code', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+    app.post('/circles/:id/invite-code', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
       for (let attempt = 0; attempt < 5; attempt += 1) {
         const code = generateInviteCode();
@@ -105,9 +101,9 @@ export function circleRoutes(ctx: AppContext) {
       throw new Error('Aucun code d’invitation libre trouvé');
     });
 
-    app.delete<{ Params: IdParams & { user_id: string } }>(
+    app.delete(
       '/circles/:id/members/:user_id',
-      { schema: { params: memberParams } },
+      { schema: { params: MemberParamsSchema } },
       async (request) => {
         const { id, user_id: userId } = request.params;
         requireAdmin(ctx.repos, id, request.user.id);

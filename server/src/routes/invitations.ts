@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Circle, Invitation, InvitationList, InvitationParams } from '@zelvo/protocol';
+import { IdParamsSchema } from '@zelvo/protocol';
+import type { Circle, Invitation, InvitationList } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import type { AppContext } from '../context';
@@ -10,7 +11,7 @@ import type { CircleRow } from '../db/circles';
 import type { InvitationRow, InvitationView } from '../db/invitations';
 import type { UserRow } from '../db/users';
 import { HttpError } from '../http-error';
-import { idParams } from './schemas';
+import { withZod } from './zod-scope';
 
 const NOT_FOUND = 'Invitation introuvable ou expirée';
 
@@ -66,14 +67,15 @@ export function invitationRoutes(ctx: AppContext) {
     return row;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/invitations', async (request): Promise<InvitationList> =>
       invitations.listForInvitee(request.user.id, ctx.clock.now()).map(toInvitation),
     );
 
-    app.post<{ Params: InvitationParams }>('/invitations/:id/accept', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+    app.post('/invitations/:id/accept', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const userId = request.user.id;
       const circle = invitations.transaction(() => {
         const row = openInvitationOf(request.params.id, userId);
@@ -87,13 +89,13 @@ export function invitationRoutes(ctx: AppContext) {
       return circles.toCircle(circle);
     });
 
-    app.post<{ Params: InvitationParams }>('/invitations/:id/decline', { schema: { params: idParams } }, async (request) => {
+    app.post('/invitations/:id/decline', { schema: { params: IdParamsSchema } }, async (request) => {
       const row = openInvitationOf(request.params.id, request.user.id);
       if (!invitations.answer(row.id, 'declined', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
       return { message: 'Invitation refusée' };
     });
 
-    app.delete<{ Params: InvitationParams }>('/invitations/:id', { schema: { params: idParams } }, async (request) => {
+    app.delete('/invitations/:id', { schema: { params: IdParamsSchema } }, async (request) => {
       const row = invitations.findById(request.params.id);
       const role = row === undefined ? undefined : circles.roleOf(row.circle_id, request.user.id);
       // Only the circle's members learn that the invitation exists.

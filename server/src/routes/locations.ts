@@ -1,38 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { MemberLocation, PositionUpload } from '@zelvo/protocol';
+import { IdParamsSchema, PositionUploadSchema } from '@zelvo/protocol';
+import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { LatestFixes } from '../db/latest-fixes';
 import { requireMember } from './access';
-import { idParams, latitudeSchema, longitudeSchema, objectBody, optionalNumberSchema } from './schemas';
-import type { IdParams } from './schemas';
-
-const uploadBody = objectBody(
-  {
-    latitude: latitudeSchema,
-    longitude: longitudeSchema,
-    altitude: optionalNumberSchema,
-    speed: optionalNumberSchema,
-    heading: optionalNumberSchema,
-    accuracy: optionalNumberSchema,
-    battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-    is_charging: { type: ['boolean', 'null'] },
-    recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
-  },
-  ['latitude', 'longitude', 'recorded_at'],
-);
+import { withZod } from './zod-scope';
 
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
   const latest = new LatestFixes((userId) => positions.lastRecordedAt(userId));
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post<{ Body: PositionUpload }>('/locations', { schema: { body: uploadBody } }, async (request, reply) => {
+    app.post('/locations', { schema: { body: PositionUploadSchema } }, async (request, reply) => {
       const body = request.body;
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
@@ -78,9 +64,9 @@ export function locationRoutes(ctx: AppContext) {
       return reply.code(201).send({ message: 'Position enregistrée' });
     });
 
-    app.get<{ Params: IdParams }>(
+    app.get(
       '/locations/circle/:id',
-      { schema: { params: idParams } },
+      { schema: { params: IdParamsSchema } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
         return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));
