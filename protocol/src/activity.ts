@@ -3,7 +3,7 @@ import { z } from 'zod';
 export const ACTIVITY_DEFAULT_LIMIT = 50;
 export const ACTIVITY_MAX_LIMIT = 100;
 
-const zoneActivitySchema = z.object({
+const ZoneActivitySchema = z.object({
   kind: z.enum(['zone_arrival', 'zone_departure']),
   at: z.string(),
   user_id: z.string().min(1),
@@ -12,7 +12,7 @@ const zoneActivitySchema = z.object({
   zone_name: z.string(),
 });
 
-const sosActivitySchema = z.object({
+const SosActivitySchema = z.object({
   kind: z.literal('sos'),
   at: z.string(),
   user_id: z.string().min(1),
@@ -21,14 +21,16 @@ const sosActivitySchema = z.object({
 });
 
 /** One row of GET "/circles/{id}/activity", newest first. */
-export const activityItemSchema = z.discriminatedUnion('kind', [zoneActivitySchema, sosActivitySchema]);
-export const activityListSchema = z.array(activityItemSchema);
+export const ActivityItemSchema = z.discriminatedUnion('kind', [ZoneActivitySchema, SosActivitySchema]);
+export const ActivityListSchema = z.array(ActivityItemSchema);
 
 /** Query of GET "/circles/{id}/activity": rows strictly older than `before`, at most `limit`. */
-export const activityQuerySchema = z.object({
-  before: z.iso.datetime({ offset: true }).optional(),
-  limit: z.coerce.number().int().min(1).max(ACTIVITY_MAX_LIMIT).optional(),
-});
+export const ActivityQuerySchema = z
+  .object({
+    before: z.iso.datetime({ offset: true }).optional(),
+    limit: z.coerce.number().int().min(1).max(ACTIVITY_MAX_LIMIT).default(ACTIVITY_DEFAULT_LIMIT),
+  })
+  .strict();
 
-export type ActivityItem = z.infer<typeof activityItemSchema>;
-export type ActivityQuery = z.infer<typeof activityQuerySchema>;
+export type ActivityItem = z.infer<typeof ActivityItemSchema>;
+export type ActivityQuery = z.input<typeof ActivityQuerySchema>;

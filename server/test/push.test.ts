@@ -115,6 +115,12 @@ describe('push delivery', () => {
       act: () => call(t, 'POST', `/chat/dm/${users.b.id}`, { token: users.a.token, body: { content: 'Tu rentres ?' } }),
       expect: [],
     },
+    {
+      name: 'an invitation reaches the invitee, online or not',
+      online: ['d'],
+      act: () => call(t, 'POST', `/circles/${circleId}/invite`, { token: users.a.token, body: { email: users.d.email } }),
+      expect: ['d'],
+    },
     { name: 'a zone arrival reaches the circle’s other members', online: ['a'], act: brunoArrives, expect: ['a', 'c'] },
     { name: 'a zone arrival skips a member whose zone switch is off', off: { c: 'zones', a: 'push' }, act: brunoArrives, expect: ['a'] },
   ];
@@ -179,6 +185,18 @@ describe('push delivery', () => {
       },
     ]);
     assert.ok(fake.authorizations.every((header) => header === 'Bearer jeton-du-service'));
+  });
+
+  it('forgets the token of a session once it ends', async () => {
+    const login = await call(t, 'POST', '/auth/login', { body: { email: users.b.email, password: users.b.password } });
+    assert.equal(login.status, 200);
+    const secondPhone = 'ExponentPushToken[b2-device]';
+    await call(t, 'POST', '/users/me/push-token', { token: login.body.access_token, body: { push_token: secondPhone } });
+    assert.equal((await call(t, 'POST', '/auth/logout', { body: { refresh_token: login.body.refresh_token } })).status, 200);
+    await call(t, 'POST', '/sos', { token: users.a.token, body: { latitude: 1, longitude: 2 } });
+    await fake.until((received) => received.length >= 2);
+    const received = await fake.settle(250);
+    assert.deepEqual(received.map((push) => push.to).sort(), [tokenOf('b'), tokenOf('c')]);
   });
 
   it('deletes a token the service calls unregistered, at the ticket or at the receipt', async () => {

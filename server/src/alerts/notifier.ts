@@ -47,7 +47,7 @@ export class Notifier {
 
   /** Only to members with no open realtime socket: the others see it live. */
   circleMessage(circleId: string, circleName: string, message: ChatMessage, recipients: readonly string[]): void {
-    const offline = recipients.filter((id) => id !== message.sender_id && !this.hub.isConnected(id));
+    const offline = recipients.filter((id) => id !== message.sender_id && !this.hub.hasSockets(id));
     this.push.send(this.wanting(offline, 'push'), {
       title: circleName,
       body: excerpt(`${message.sender_name} : ${message.content}`),
@@ -56,7 +56,7 @@ export class Notifier {
   }
 
   directMessage(recipientId: string, message: ChatMessage): void {
-    if (this.hub.isConnected(recipientId)) return;
+    if (this.hub.hasSockets(recipientId)) return;
     this.push.send(this.wanting([recipientId], 'push'), {
       title: message.sender_name,
       body: excerpt(message.content),
@@ -64,6 +64,7 @@ export class Notifier {
     });
   }
 
+  /** Pushed whether or not the invitee is online: an invitation waits for an answer. */
   circleInvitation(inviteeId: string, circleId: string, circleName: string, inviterName: string): void {
     this.push.send(this.wanting([inviteeId], 'push'), {
       title: 'Invitation',

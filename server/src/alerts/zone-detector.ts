@@ -22,7 +22,6 @@ export interface FixOwner {
 export class ZoneDetector {
   /** Per member, per zone: inside or not, as last decided. */
   private readonly presence = new Map<string, Map<string, boolean>>();
-  private readonly newestFix = new Map<string, string>();
 
   constructor(
     private readonly repos: Repositories,
@@ -31,9 +30,8 @@ export class ZoneDetector {
     private readonly settings: ZoneSettings,
   ) {}
 
-  /** Runs once the fix is stored. A late fix, older than one already seen, tells nothing of where the member is now. */
+  /** Runs once the member's newest fix is stored (a late one tells nothing of where they are now). */
   onStoredFix(owner: FixOwner, fix: StoredFix): void {
-    if (!this.becomesNewest(owner.id, fix.recorded_at)) return;
     const zones = this.repos.zones.zonesOf(owner.id);
     if (zones.length === 0) return;
     const states = this.statesOf(owner.id);
@@ -46,16 +44,6 @@ export class ZoneDetector {
       this.repos.zones.setPresence(owner.id, zone.id, inside);
       if (previous !== undefined) this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at);
     }
-  }
-
-  private becomesNewest(userId: string, recordedAt: string): boolean {
-    const known = this.newestFix.get(userId) ?? this.repos.zones.lastRecordedAt(userId);
-    if (known !== undefined && recordedAt < known) {
-      this.newestFix.set(userId, known);
-      return false;
-    }
-    this.newestFix.set(userId, recordedAt);
-    return true;
   }
 
   private statesOf(userId: string): Map<string, boolean> {

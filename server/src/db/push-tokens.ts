@@ -9,9 +9,10 @@ export function createPushTokenQueries(db: Database) {
   const forUser = db.prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at');
   const remove = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
   const removeSession = db.prepare<[string]>('DELETE FROM push_tokens WHERE session_id = ?');
+  const removeEnded = db.prepare('DELETE FROM push_tokens WHERE session_id IN (SELECT family_id FROM revoked_sessions)');
 
   return {
-    save: (token: string, userId: string, now: string, sessionId: string | null = null): void => {
+    save: (token: string, userId: string, now: string, sessionId: string): void => {
       upsert.run(token, userId, sessionId, now);
     },
     tokensOf: (userId: string): string[] => forUser.all(userId).map((row) => row.token),
@@ -19,6 +20,8 @@ export function createPushTokenQueries(db: Database) {
       remove.run(token);
     },
     deleteForSession: (sessionId: string): number => removeSession.run(sessionId).changes,
+    /** Tokens of sessions ended while this server was not running. */
+    deleteForEndedSessions: (): number => removeEnded.run().changes,
   };
 }
 

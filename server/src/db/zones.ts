@@ -18,7 +18,6 @@ export function createZoneQueries(db: Database) {
      FROM circle_members m JOIN geofences g ON g.circle_id = m.circle_id
      WHERE m.user_id = ?`,
   );
-  const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const presenceOf = db.prepare<[string], { geofence_id: string; inside: number }>(
     'SELECT geofence_id, inside FROM zone_presence WHERE user_id = ?',
   );
@@ -48,7 +47,6 @@ export function createZoneQueries(db: Database) {
   return {
     /** The zones of every circle the user belongs to. */
     zonesOf: (userId: string): Geofence[] => zonesOfUser.all(userId),
-    lastRecordedAt: (userId: string): string | undefined => lastRecordedAt.get(userId)?.recorded_at,
     presenceOf(userId: string): Map<string, boolean> {
       return new Map(presenceOf.all(userId).map((row) => [row.geofence_id, row.inside === 1]));
     },
