@@ -69,15 +69,15 @@ function installCors(app: FastifyInstance): void {
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.databaseFile);
-  const checkpointer = startCheckpointer(db);
+  const db = openDatabase(settings.databaseFile, { walLimitBytes: settings.wal.limitBytes });
+  const checkpointer = startCheckpointer(db, settings.wal);
   const repos = createRepositories(db);
-  const hub = new RealtimeHub();
+  const hub = new RealtimeHub(settings.realtimeSend);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   installJsonParser(app);
-  installErrorHandler(app);
+  installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
   installCors(app);
   if (settings.logRequests) installRequestLog(app);
 

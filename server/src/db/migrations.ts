@@ -114,6 +114,11 @@ export const MIGRATIONS: readonly string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  // One fix per user and recorded_at: copies that retried requests left behind go, the first one stays.
+  `
+  DELETE FROM positions WHERE seq NOT IN (SELECT MIN(seq) FROM positions GROUP BY user_id, recorded_at);
+  CREATE UNIQUE INDEX positions_fix ON positions(user_id, recorded_at);
+  `,
 ];
 
 export function migrate(db: Database): number {
