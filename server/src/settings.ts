@@ -112,6 +112,17 @@ export function dataDirOf(env: Environment): string {
   return resolve(baseDir(env), env.ZELVO_DATA_DIR || 'data');
 }
 
+/** What the start-up checks need, read without touching the data dir. */
+export function startupCheckSettings(env: Environment) {
+  return {
+    dataDir: dataDirOf(env),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
+    secretFromEnvironment: (env.ZELVO_JWT_SECRET ?? '') !== '',
+  };
+}
+
+const minFreeDiskBytesOf = (env: Environment): number => integer(env, 'ZELVO_MIN_FREE_DISK_BYTES', 8 * MIB, 0, 1024 * 1024 * MIB);
+
 export function loadSettings(env: Environment = process.env): Settings {
   const base = baseDir(env);
   const dataDir = dataDirOf(env);
@@ -143,7 +154,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     wal: {
       limitBytes: integer(env, 'ZELVO_WAL_LIMIT_BYTES', 16 * MIB, 64 * 1024, 4096 * MIB),
-      checkpointIntervalMs: integer(env, 'ZELVO_WAL_CHECKPOINT_INTERVAL_MS', 250, 10, 60_000),
+      checkpointIntervalMs: integer(env, 'ZELVO_WAL_CHECKPOINT_INTERVAL_MS', 100, 10, 60_000),
     },
     realtimeSend: {
       backlogBytes: integer(env, 'ZELVO_REALTIME_BACKLOG_BYTES', 16 * 1024, 1024, 64 * MIB),
@@ -151,6 +162,6 @@ export function loadSettings(env: Environment = process.env): Settings {
       closeGraceMs: integer(env, 'ZELVO_REALTIME_CLOSE_GRACE_MS', 2000, 0, 60_000),
     },
     diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),
-    minFreeDiskBytes: integer(env, 'ZELVO_MIN_FREE_DISK_BYTES', 8 * MIB, 0, 1024 * 1024 * MIB),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
   };
 }
