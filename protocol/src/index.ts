@@ -2,6 +2,7 @@ export * from './errors';
 export * from './fields';
 export * from './auth';
 export * from './circles';
+export * from './invitations';
 export * from './chat';
 export * from './locations';
 export * from './family';

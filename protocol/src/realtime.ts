@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { ChatMessageSchema } from './chat';
+import { CircleInvitationEventSchema } from './invitations';
 import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from './family';
 import { MemberLocationSchema } from './locations';
 
@@ -32,6 +33,7 @@ export const RealtimeEventSchemas = {
   sos_alert: SosAlertEventSchema,
   chat_message: ChatMessageEventSchema,
   dm_message: DmMessageEventSchema,
+  circle_invitation: CircleInvitationEventSchema,
   sharing_paused: SharingPausedEventSchema,
   sharing_resumed: SharingResumedEventSchema,
   member_removed: MemberRemovedEventSchema,
@@ -43,4 +45,8 @@ export type RealtimeEventType = keyof RealtimeEvents;
 
 /** Close code the server uses for a missing or refused token at the handshake. */
 export const REALTIME_UNAUTHORIZED_CLOSE_CODE = 4401;
+/** Close code for the oldest socket of an account over its socket cap: the client must not reconnect. */
+export const REALTIME_REPLACED_CLOSE_CODE = 4409;
+/** Close code for a client that floods the channel with frames. */
+export const REALTIME_POLICY_CLOSE_CODE = 1008;
 export const REALTIME_PATH = '/ws/realtime';

@@ -3,10 +3,13 @@ import Fastify from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { FastifyInstance } from 'fastify';
 
+import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
-import { createLoginRateLimiter } from './auth/rate-limit';
+import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
 import { createRefreshTokens } from './auth/refresh-tokens';
+import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import type { AppContext } from './context';
@@ -25,6 +28,7 @@ import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
@@ -33,6 +37,7 @@ import { locationRoutes } from './routes/locations';
 import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
+import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { loggerOptions, requestLog } from './http-log';
 import type { LogStream } from './http-log';
@@ -72,14 +77,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const checkpointer = startCheckpointer(db);
   const repos = createRepositories(db, { userCacheSize: settings.userCacheSize });
   const hub = new RealtimeHub();
+  const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
+  // An ended session loses its live channel at once, wherever it was ended.
+  revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
+  const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
     positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
-    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
+    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
+    revocations,
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
+    limits: {
+      joinCodeFailuresPerAccount: limit(settings.limits.joinCodeFailuresPerAccount),
+      joinCodeFailuresPerAddress: limit(settings.limits.joinCodeFailuresPerAddress),
+      registrationsPerAddress: limit(settings.limits.registrationsPerAddress),
+      messagesPerAccount: limit(settings.limits.messagesPerAccount),
+      positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
+      gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
+    },
     hub,
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
   };
@@ -97,12 +115,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installJsonParser(app);
   installErrorHandler(app);
   await installCors(app);
+  await installSecurityHeaders(app);
 
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
+      await api.register(invitationRoutes(ctx));
       await api.register(chatRoutes(ctx));
       await api.register(locationRoutes(ctx));
       await api.register(geofenceRoutes(ctx));
@@ -130,9 +150,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const historyPruner = startHistoryPruner(ctx);
 
-  ctx.refreshTokens.prune();
-  const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
+  const prune = (): void => {
+    ctx.refreshTokens.prune();
+    repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+  };
+  prune();
+  const pruner = setInterval(prune, 3600_000);
   pruner.unref();
+  // Sessions ended by another process (the admin command) reach this one within a poll.
+  const revocationPoller = setInterval(() => {
+    try {
+      revocations.refresh();
+    } catch (error) {
+      console.error('[Auth] Lecture des révocations en erreur', error);
+    }
+  }, settings.revocationPollMs);
+  revocationPoller.unref();
 
   let closed = false;
   return {
@@ -144,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      clearInterval(revocationPoller);
       await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');

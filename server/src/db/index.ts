@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createAccountQueries } from './accounts';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
+import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
@@ -27,6 +28,7 @@ export function createRepositories(db: Database, options: RepositoryOptions = {}
     refreshTokens: createRefreshTokenQueries(db),
     circles,
     accounts: createAccountQueries(db, circles),
+    invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
     positions: createPositionQueries(db),
     presence: createPresenceQueries(db),

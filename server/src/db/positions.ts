@@ -86,6 +86,7 @@ export function createPositionQueries(db: Database) {
       upsertLast.run(row);
     }
   });
+  const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
@@ -110,6 +111,7 @@ export function createPositionQueries(db: Database) {
     /** Deletes at most `limit` of the user's fixes older than `cutoff`; gives how many went. */
     pruneSome: (userId: string, cutoff: string, limit: number): number => pruneBatch.run(userId, cutoff, limit).changes,
     deleteHistory: (userId: string): number => deleteHistory.run(userId).changes,
+    lastRecordedAt: (userId: string): string | undefined => lastRecordedAt.get(userId)?.recorded_at,
     historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
   };
 }

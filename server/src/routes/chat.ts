@@ -29,6 +29,10 @@ export function chatRoutes(ctx: AppContext) {
     return other;
   }
 
+  function requireMessageBudget(sender: UserRow): void {
+    if (!ctx.limits.messagesPerAccount.allow(sender.id)) throw new HttpError(429, 'Trop de messages envoyés. Patientez un instant.');
+  }
+
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
@@ -46,6 +50,7 @@ export function chatRoutes(ctx: AppContext) {
       async (request, reply) => {
         const circleId = request.params.id;
         requireMember(ctx.repos, circleId, request.user.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertCircleMessage(circleId, message);
         ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
@@ -63,6 +68,7 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertDirectMessage(other.id, message);
         // The sender's own devices get it too, so a second phone shows the conversation live.

@@ -4,14 +4,15 @@ import { IdParamsSchema, PositionUploadSchema } from '@zelvo/protocol';
 import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { LatestFixes } from '../db/latest-fixes';
 import { requireMember } from './access';
 import { withZod } from './zod-scope';
 
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
+  const latest = new LatestFixes((userId) => positions.lastRecordedAt(userId));
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = withZod(instance);
@@ -26,6 +27,10 @@ export function locationRoutes(ctx: AppContext) {
         throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
       }
       const isCharging = body.is_charging ?? null;
+      if (!ctx.limits.positionUploadsPerAccount.allow(user.id)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
+      const receivedAt = ctx.clock.now();
+      // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
+      const storedAt = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs ? new Date(receivedAt) : recordedAt;
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -36,8 +41,8 @@ export function locationRoutes(ctx: AppContext) {
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
         is_charging: isCharging === null ? null : isCharging ? 1 : 0,
-        recorded_at: recordedAt.toISOString(),
-        received_at: isoNow(ctx.clock),
+        recorded_at: storedAt.toISOString(),
+        received_at: new Date(receivedAt).toISOString(),
       };
       const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
@@ -50,9 +55,11 @@ export function locationRoutes(ctx: AppContext) {
         is_charging: isCharging,
         recorded_at: row.recorded_at,
       });
-      // Published once stored, with the rest of its commit, before the answer leaves.
+      // Published once stored, with the rest of its commit, before the answer leaves; a late fix
+      // from a background batch goes to the history only, not over the newer live position.
+      const isLatest = latest.offer(user.id, row.recorded_at);
       await ctx.positionWriter.write(row, () => {
-        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        if (isLatest) ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });

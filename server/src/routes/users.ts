@@ -4,11 +4,12 @@ import { ChangePasswordRequestSchema, PushTokenRequestSchema, UpdateProfileReque
 import type { UserRecord } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { toUserRecord } from '../db';
 import { HttpError } from '../http-error';
+import { TOO_MANY_LOGINS } from './auth';
 import { withZod } from './zod-scope';
 
 export function userRoutes(ctx: AppContext) {
@@ -35,10 +36,18 @@ export function userRoutes(ctx: AppContext) {
       { schema: { body: ChangePasswordRequestSchema } },
       async (request) => {
         const { user } = request;
+        const problem = newPasswordProblem(request.body.new_password);
+        if (problem !== null) throw new HttpError(400, problem);
+        // A stolen session must not be a way around the login's limit on password guesses.
+        const attempt = ctx.loginLimiter.begin(user.email, request.ip);
+        if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
           throw new HttpError(400, 'Mot de passe actuel incorrect');
         }
+        attempt.succeeded();
         ctx.repos.users.updatePassword(user.id, await hashPassword(request.body.new_password, ctx.settings.bcryptRounds));
+        // Whoever else held a session with the old password loses it; this one goes on.
+        ctx.revocations.revokeAllOf(user.id, request.sessionId);
         return { message: 'Mot de passe modifié avec succès' };
       },
     );
