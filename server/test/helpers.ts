@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
 
 import { buildApp } from '../src/app';
-import type { ZelvoServer } from '../src/app';
+import type { BuildOptions, ZelvoServer } from '../src/app';
 import type { Clock } from '../src/clock';
 import { loadSettings } from '../src/settings';
 import type { Environment, Settings } from '../src/settings';
@@ -37,7 +37,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(env: Environment = {}): Promise<TestServer> {
+export async function startServer(env: Environment = {}, options: Omit<BuildOptions, 'clock'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
   const settings = loadSettings({
     ZELVO_DATA_DIR: dataDir,
@@ -45,10 +45,12 @@ export async function startServer(env: Environment = {}): Promise<TestServer> {
     ZELVO_BCRYPT_ROUNDS: '4',
     ZELVO_LOG_REQUESTS: '0',
     ZELVO_WEB_DIR: join(dataDir, 'no-web-build'),
+    // Every test account registers from 127.0.0.1.
+    ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
   const clock = new ManualClock();
-  const server = await buildApp(settings, { clock });
+  const server = await buildApp(settings, { ...options, clock });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;

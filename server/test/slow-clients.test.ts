@@ -20,6 +20,10 @@ const position = (member: number, round: number): LocationUpdateEvent => ({
   speed: null,
   battery_level: null,
   recorded_at: new Date(Date.UTC(2026, 0, 1) + round * 1000).toISOString(),
+  last_seen_at: null,
+  is_charging: null,
+  paused: false,
+  paused_until: null,
 });
 
 async function until(condition: () => boolean, label: string, timeoutMs = 10_000): Promise<void> {
