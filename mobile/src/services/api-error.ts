@@ -12,11 +12,6 @@ export function errorDetail(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** HTTP status of a failed call, when the backend answered. */
-export function errorStatus(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
-}
-
 /**
  * What to log of a failure: its message, and the status when the backend answered. Never the error
  * object itself, which for a request carries the headers (bearer token) and the body.
@@ -27,5 +22,8 @@ export function loggableError(error: unknown): string {
     const code = error.code ? ` [${error.code}]` : '';
     return status === undefined ? `${error.message}${code}` : `${error.message} (${status})`;
   }
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  // Platform errors and error events are plain objects that carry a message.
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }

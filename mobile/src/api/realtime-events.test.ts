@@ -1,4 +1,10 @@
-import { toEnvelope, toMemberLocation } from './realtime-frames';
+import { readEnvelope, readEventData } from './realtime-events';
+
+/** The position as the handlers of "location_update" get it, or null when the frame is dropped. */
+function toMemberLocation(data: unknown): unknown {
+  const read = readEventData('location_update', data);
+  return 'data' in read ? read.data : null;
+}
 
 const full = {
   user_id: 'u2',
@@ -11,7 +17,7 @@ const full = {
   recorded_at: '2026-12-22T10:00:00.000Z',
 };
 
-describe('toMemberLocation', () => {
+describe('a location_update as its handlers get it', () => {
   it('copies the eight fields by name and nothing else', () => {
     const record = toMemberLocation({ ...full, circle_id: 'c1', token: 'secret' });
     expect(record).toEqual(full);
@@ -46,7 +52,7 @@ describe('toMemberLocation', () => {
   });
 });
 
-describe('toEnvelope', () => {
+describe('the envelope of a frame', () => {
   it.each([
     [{ type: 'sos_alert', data: { display_name: 'Léa' } }, { type: 'sos_alert', data: { display_name: 'Léa' } }],
     [{ type: 'x' }, { type: 'x', data: undefined }],
@@ -54,6 +60,6 @@ describe('toEnvelope', () => {
     [['location_update', {}], null],
     ['location_update', null],
   ])('%j gives %j', (parsed, envelope) => {
-    expect(toEnvelope(parsed)).toEqual(envelope);
+    expect(readEnvelope(parsed)).toEqual(envelope);
   });
 });
