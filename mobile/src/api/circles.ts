@@ -3,7 +3,7 @@ import type { Circle, CreateCircleRequest, InviteRequest, JoinCircleRequest } fr
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
 import { readOrNull } from './lenient';
-import { circleRecord, circlesAnswer, inviteAnswer } from './records';
+import { circleRecord, circlesAnswer, messageAnswer } from './records';
 
 function circleOf(data: unknown): Circle {
   const circle = readOrNull(circleRecord, data);
@@ -43,7 +43,7 @@ export async function leaveCircle(id: string): Promise<void> {
 export async function inviteToCircle(id: string, email: string): Promise<string | undefined> {
   const body: InviteRequest = { email };
   const { data } = await apiClient.post<unknown>(path`/circles/${id}/invite`, body);
-  return inviteAnswer.parse(data).message;
+  return messageAnswer.parse(data).message;
 }
 
 export async function removeFromCircle(id: string, userId: string): Promise<void> {

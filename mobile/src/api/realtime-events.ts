@@ -1,22 +1,29 @@
 import { z } from 'zod';
 
-import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
+import {
+  RealtimeEnvelopeSchema,
+  RealtimeEventSchemas,
+  type RealtimeEnvelope,
+  type RealtimeEventType,
+  type RealtimeEvents,
+} from '@zelvo/protocol';
 
-import { ChatMessageEventSchema, DmMessageEventSchema, RealtimeEnvelopeSchema, SosAlertEventSchema } from './contract-draft';
 import { lenientRecord, partialRecord } from './lenient';
 import { memberLocationRecord } from './records';
 
+type PartialReaders = { [K in RealtimeEventType]: z.ZodType<Partial<RealtimeEvents[K]>> };
+
 /**
  * How each event's data is read before its handlers see it. A position must carry its user and
- * coordinates or the frame is dropped; the other events reach their handlers with whatever fields
+ * coordinates or the frame is dropped; any other event reaches its handlers with the fields that
  * read right, and each handler decides what it cannot do without.
  */
 const eventReaders = {
+  ...(Object.fromEntries(
+    Object.entries(RealtimeEventSchemas).map(([type, schema]: [string, z.ZodObject]) => [type, partialRecord(schema)]),
+  ) as PartialReaders),
   location_update: memberLocationRecord,
-  sos_alert: partialRecord(SosAlertEventSchema),
-  chat_message: partialRecord(ChatMessageEventSchema),
-  dm_message: partialRecord(DmMessageEventSchema),
-} satisfies Record<RealtimeEventType, z.ZodType>;
+};
 
 /** The data each handler of an event gets. */
 export type ReadEvents = { [K in RealtimeEventType]: z.output<(typeof eventReaders)[K]> };
@@ -34,7 +41,7 @@ function isEventType(type: string): type is RealtimeEventType {
 /** The data of a frame as its handlers get it; the data as it came for a type the app does not know. */
 export function readEventData(type: string, data: unknown): ReadFrame {
   if (!isEventType(type)) return { data };
-  const read = eventReaders[type].safeParse(data);
+  const read = (eventReaders[type] as z.ZodType).safeParse(data);
   if (read.success) return { data: read.data };
   return { rejected: rejections[type] ?? `${type} illisible` };
 }

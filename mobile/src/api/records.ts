@@ -6,11 +6,13 @@ import {
   CirclesResponseSchema,
   DmConversationSchema,
   GeofenceSchema,
-  InviteResponseSchema,
   MemberLocationSchema,
+  MessageAnswerSchema,
   TokenPairSchema,
   UserRecordSchema,
-} from './contract-draft';
+} from '@zelvo/protocol';
+
+
 import { lenientList, lenientRecord, partialRecord } from './lenient';
 
 // How the app reads each record of the protocol: the defaults it shows for a missing or ill-typed
@@ -29,7 +31,7 @@ export const circlesAnswer = lenientRecord(CirclesResponseSchema, { circles: len
   circles: [],
 });
 
-export const inviteAnswer = partialRecord(InviteResponseSchema);
+export const messageAnswer = partialRecord(MessageAnswerSchema);
 
 export const chatMessageRecord = lenientRecord(ChatMessageSchema, {});
 
@@ -42,6 +44,10 @@ export const memberLocationRecord = lenientRecord(MemberLocationSchema, {
   speed: null,
   battery_level: null,
   recorded_at: '',
+  last_seen_at: null,
+  is_charging: null,
+  paused: false,
+  paused_until: null,
 });
 
 export const geofenceRecord = lenientRecord(GeofenceSchema, { circle_id: '' });
