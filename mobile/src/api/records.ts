@@ -5,6 +5,7 @@ import {
   CircleSchema,
   CirclesResponseSchema,
   DmConversationSchema,
+  ErrorBodySchema,
   GeofenceSchema,
   MemberLocationSchema,
   MessageAnswerSchema,
@@ -32,6 +33,8 @@ export const circlesAnswer = lenientRecord(CirclesResponseSchema, { circles: len
 });
 
 export const messageAnswer = partialRecord(MessageAnswerSchema);
+
+export const errorAnswer = partialRecord(ErrorBodySchema);
 
 export const chatMessageRecord = lenientRecord(ChatMessageSchema, {});
 

@@ -14,7 +14,7 @@ import {
 
 import { checkSession } from '@/api/users';
 import { GAME_WS_URL } from '@/config';
-import { errorDetail } from '@/services/api-error';
+import { errorDetail, errorMessage } from '@/services/api-error';
 import { TokenStorage } from '@/services/token-storage';
 
 import { createLogger } from '@/services/logger';
@@ -74,12 +74,7 @@ function leaveWithin(room: Room, timeoutMs: number): Promise<void> {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
+  return errorMessage(error) ?? '';
 }
 
 export interface GameRoomControls {

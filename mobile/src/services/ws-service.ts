@@ -2,6 +2,7 @@ import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
 
 import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
+import { errorMessage } from './api-error';
 import { TokenStorage } from './token-storage';
 import { createLogger } from './logger';
 
@@ -16,14 +17,9 @@ const MAX_DELAY_MS = 30000;
 
 /** Text of an error or error event, with the token (which the socket URL carries) masked. */
 function describe(error: unknown, token: string | null): string {
-  const text =
-    error instanceof Error
-      ? error.message
-      : typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : typeof error === 'object' && error !== null && typeof (error as { type?: unknown }).type === 'string'
-          ? (error as { type: string }).type
-          : String(error);
+  // An error event carries no message, only its type.
+  const type = typeof error === 'object' && error !== null ? (error as { type?: unknown }).type : undefined;
+  const text = errorMessage(error) ?? (typeof type === 'string' ? type : String(error));
   if (!token) return text;
   return text.split(token).join('***').split(encodeURIComponent(token)).join('***');
 }
