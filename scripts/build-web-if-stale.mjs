@@ -19,7 +19,7 @@ function newest(path) {
 const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
 if (built === 0 || Math.max(...sources.map(newest)) > built) {
   console.info('[build] Construction de l’application web…');
-  execSync('npm run build:web -w mobile', { cwd: root, stdio: 'inherit' });
+  execSync('npm run build:web', { cwd: root, stdio: 'inherit' });
 } else {
   console.info('[build] Application web à jour');
 }

@@ -7,6 +7,7 @@ import { createLoginRateLimiter } from './auth/rate-limit';
 import { createRefreshTokens } from './auth/refresh-tokens';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   installCors(app);
   if (settings.logRequests) installRequestLog(app);
+  await registerCompression(app, settings.compressMinBytes);
 
   await app.register(
     async (api) => {

@@ -25,6 +25,8 @@ export interface Settings {
   bcryptRounds: number;
   loginLimits: LoginLimits;
   bodyLimitBytes: number;
+  /** Answers at least this large are sent compressed when the client accepts it. */
+  compressMinBytes: number;
   logRequests: boolean;
   appVersion: AppVersionInfo;
 }
@@ -95,6 +97,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       windowMs: integer(env, 'ZELVO_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
     },
     bodyLimitBytes: 64 * 1024,
+    compressMinBytes: integer(env, 'ZELVO_COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024),
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
     appVersion: {
       current_version: currentVersion,

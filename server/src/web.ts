@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -20,6 +20,11 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(body);
 }
 
+// Bundles and assets carry their content hash in their name; the page and the manifest do not.
+function isHashedAsset(webDir: string, path: string): boolean {
+  return /^(_expo[\\/]static|assets)[\\/]/.test(relative(webDir, path));
+}
+
 function isAppPath(path: string): boolean {
   return !/^\/(api|ws|game)(\/|$)/.test(path);
 }
@@ -33,9 +38,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      // Bundles carry their hash in the name; only the page itself must be re-read on every load.
+      // The build writes .br and .gz copies once; each answer picks one by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'accept-encoding');
+        res.setHeader('Cache-Control', isHashedAsset(webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
