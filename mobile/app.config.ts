@@ -30,7 +30,7 @@ const config: ExpoConfig = {
     shortName: 'Zelvo',
     description: 'Partagez votre position avec votre famille et vos proches.',
     themeColor: '#6C63FF',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: '#F8F9FE',
   },
   plugins: [
     // On the web each route becomes its own chunk, so the login screen does not carry the map or the game.
