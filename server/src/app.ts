@@ -1,10 +1,14 @@
 import Fastify from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+
+import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
-import { createLoginRateLimiter } from './auth/rate-limit';
+import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
 import { createRefreshTokens } from './auth/refresh-tokens';
+import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { registerCompression } from './compression';
@@ -14,18 +18,26 @@ import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
+import { startHistoryPruner } from './presence/history-pruner';
+import type { HistoryPruner } from './presence/history-pruner';
+import { createPresence } from './presence/presence';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
 import { createUpgradeRouter } from './realtime/upgrade-router';
+import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
+import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/locations';
+import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
+import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { registerWebApp } from './web';
 
@@ -37,6 +49,7 @@ export interface BuildOptions {
 
 export interface ZelvoServer {
   app: FastifyInstance;
+  historyPruner: HistoryPruner;
   ctx: AppContext;
   db: Database;
   close(): Promise<void>;
@@ -74,26 +87,42 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const checkpointer = startCheckpointer(db);
   const repos = createRepositories(db);
   const hub = new RealtimeHub();
+  const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
+  // An ended session loses its live channel at once, wherever it was ended.
+  revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
+  const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
     positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
-    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
+    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
+    revocations,
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
+    limits: {
+      joinCodeFailuresPerAccount: limit(settings.limits.joinCodeFailuresPerAccount),
+      joinCodeFailuresPerAddress: limit(settings.limits.joinCodeFailuresPerAddress),
+      registrationsPerAddress: limit(settings.limits.registrationsPerAddress),
+      messagesPerAccount: limit(settings.limits.messagesPerAccount),
+      positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
+      gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
+    },
     hub,
+    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app);
+  await installSecurityHeaders(app);
   if (settings.logRequests) installRequestLog(app);
   await registerCompression(app, settings.compressMinBytes);
 
@@ -102,11 +131,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(authRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
+      await api.register(invitationRoutes(ctx));
       await api.register(chatRoutes(ctx));
       await api.register(locationRoutes(ctx));
       await api.register(geofenceRoutes(ctx));
       await api.register(sosRoutes(ctx));
       await api.register(appVersionRoutes(ctx));
+      await api.register(pauseRoutes(ctx));
+      await api.register(historyRoutes(ctx));
+      await api.register(accountRoutes(ctx));
     },
     { prefix: API_PREFIX },
   );
@@ -124,19 +157,37 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  ctx.refreshTokens.prune();
-  const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
+  const historyPruner = startHistoryPruner(ctx);
+
+  const prune = (): void => {
+    ctx.refreshTokens.prune();
+    repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+  };
+  prune();
+  const pruner = setInterval(prune, 3600_000);
   pruner.unref();
+  // Sessions ended by another process (the admin command) reach this one within a poll.
+  const revocationPoller = setInterval(() => {
+    try {
+      revocations.refresh();
+    } catch (error) {
+      console.error('[Auth] Lecture des révocations en erreur', error);
+    }
+  }, settings.revocationPollMs);
+  revocationPoller.unref();
 
   let closed = false;
   return {
     app,
+    historyPruner,
     ctx,
     db,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      clearInterval(revocationPoller);
+      await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();

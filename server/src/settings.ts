@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +13,35 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** At most `count` events per key within `windowMs`. */
+export interface RateLimit {
+  count: number;
+  windowMs: number;
+}
+
+export interface InvitationSettings {
+  lifetimeMs: number;
+  /** Invitations a circle may send again to someone who refused, within `reinviteWindowMs` of the refusal. */
+  reinvitesAfterDecline: number;
+  reinviteWindowMs: number;
+}
+
+export interface AbuseLimits {
+  /** Wrong invitation codes, per account and per address. */
+  joinCodeFailuresPerAccount: RateLimit;
+  joinCodeFailuresPerAddress: RateLimit;
+  registrationsPerAddress: RateLimit;
+  messagesPerAccount: RateLimit;
+  positionUploadsPerAccount: RateLimit;
+  gameRoomsPerAccount: RateLimit;
+  /** Realtime sockets one account may hold; the oldest goes past that. */
+  socketsPerAccount: number;
+  /** Frames a client may send on the realtime channel or a game room before it is closed. */
+  clientFrames: RateLimit;
+  /** A fix recorded this far ahead of the server's clock is stored with the time it arrived. */
+  maxClockAheadMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -24,11 +53,20 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   bcryptRounds: number;
   loginLimits: LoginLimits;
+  invitations: InvitationSettings;
+  limits: AbuseLimits;
+  /** How often revocations made by another process are read back. */
+  revocationPollMs: number;
   bodyLimitBytes: number;
   /** Answers at least this large are sent compressed when the client accepts it. */
   compressMinBytes: number;
   logRequests: boolean;
   appVersion: AppVersionInfo;
+  /** A user's last contact is written at most this often. */
+  lastSeenWriteIntervalMs: number;
+  /** Fixes older than this many days are pruned. */
+  historyDays: number;
+  historyPruneIntervalMs: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -51,6 +89,12 @@ function flag(env: Environment, name: string, fallback: boolean): boolean {
   if (raw === undefined || raw === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
+
+function rate(env: Environment, name: string, fallback: number, windowSeconds: number, max = 1_000_000): RateLimit {
+  return { count: integer(env, name, fallback, 1, max), windowMs: windowSeconds * 1000 };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
 
 /** The key comes from the environment, else from a random key kept in the data dir. */
 function loadSecret(env: Environment, dataDir: string): Uint8Array {
@@ -78,7 +122,9 @@ export function loadSettings(env: Environment = process.env): Settings {
   // npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
   const base = env.INIT_CWD || process.cwd();
   const dataDir = resolve(base, env.ZELVO_DATA_DIR || 'data');
-  mkdirSync(dataDir, { recursive: true });
+  // Positions and messages live here: readable by the server's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
   const currentVersion = env.ZELVO_APP_CURRENT_VERSION || '1.3.0';
   return {
@@ -88,7 +134,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     databaseFile: join(dataDir, 'zelvo.sqlite'),
     webDir,
     jwtSecret: loadSecret(env, dataDir),
-    accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 10, 24 * 3600),
+    accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1, 24 * 3600),
     refreshTokenTtlSeconds: integer(env, 'ZELVO_REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     bcryptRounds: integer(env, 'ZELVO_BCRYPT_ROUNDS', 10, 4, 15),
     loginLimits: {
@@ -96,9 +142,29 @@ export function loadSettings(env: Environment = process.env): Settings {
       perAddress: integer(env, 'ZELVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
       windowMs: integer(env, 'ZELVO_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
     },
+    invitations: {
+      lifetimeMs: integer(env, 'ZELVO_INVITATION_TTL_DAYS', 7, 1, 365) * DAY_MS,
+      reinvitesAfterDecline: integer(env, 'ZELVO_REINVITES_AFTER_DECLINE', 3, 0, 1000),
+      reinviteWindowMs: integer(env, 'ZELVO_REINVITE_WINDOW_DAYS', 7, 1, 365) * DAY_MS,
+    },
+    limits: {
+      joinCodeFailuresPerAccount: rate(env, 'ZELVO_JOIN_CODE_MAX_FAILURES_PER_ACCOUNT', 10, 15 * 60),
+      joinCodeFailuresPerAddress: rate(env, 'ZELVO_JOIN_CODE_MAX_FAILURES_PER_ADDRESS', 50, 15 * 60),
+      registrationsPerAddress: rate(env, 'ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 3600),
+      messagesPerAccount: rate(env, 'ZELVO_MESSAGES_PER_MINUTE', 30, 60),
+      positionUploadsPerAccount: rate(env, 'ZELVO_LOCATION_UPLOADS_PER_MINUTE', 60, 60),
+      gameRoomsPerAccount: rate(env, 'ZELVO_GAME_ROOMS_PER_HOUR', 30, 3600),
+      socketsPerAccount: integer(env, 'ZELVO_SOCKETS_PER_ACCOUNT', 5, 1, 1000),
+      clientFrames: rate(env, 'ZELVO_CLIENT_FRAMES_PER_10_SECONDS', 200, 10),
+      maxClockAheadMs: integer(env, 'ZELVO_MAX_CLOCK_AHEAD_SECONDS', 600, 0, 24 * 3600) * 1000,
+    },
+    revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),
     bodyLimitBytes: 64 * 1024,
     compressMinBytes: integer(env, 'ZELVO_COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024),
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
+    lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
+    historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
+    historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
     appVersion: {
       current_version: currentVersion,
       minimum_version: env.ZELVO_APP_MINIMUM_VERSION || '1.0.0',

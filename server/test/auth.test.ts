@@ -182,7 +182,7 @@ describe('access tokens', () => {
   it('refuses forged, unsigned, expired and malformed tokens with 401', async () => {
     const user = await registerUser(t);
     const now = Math.floor(t.clock.now() / 1000);
-    const claims = { typ: 'access', sub: user.id, iss: 'zelvo', iat: now, exp: now + 600 };
+    const claims = { typ: 'access', sub: user.id, sid: 'session-signee-a-la-main', iss: 'zelvo', iat: now, exp: now + 600 };
     const sign = (secret: string, exp: number) =>
       new SignJWT({ ...claims, exp }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret));
     const cases: [string, string][] = [

@@ -44,6 +44,8 @@ export async function startServer(env: Environment = {}): Promise<TestServer> {
     ZELVO_BCRYPT_ROUNDS: '4',
     ZELVO_LOG_REQUESTS: '0',
     ZELVO_WEB_DIR: join(dataDir, 'no-web-build'),
+    // Every test account registers from 127.0.0.1.
+    ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
   const clock = new ManualClock();

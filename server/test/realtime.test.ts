@@ -129,6 +129,10 @@ describe('realtime fan-out', () => {
       speed: 3,
       battery_level: 57,
       recorded_at: '2026-05-01T10:00:00.000Z',
+      last_seen_at: new Date(t.clock.now()).toISOString(),
+      is_charging: null,
+      paused: false,
+      paused_until: null,
     });
     assert.equal(fromB.a1?.length, 1);
 

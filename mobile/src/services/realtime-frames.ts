@@ -15,7 +15,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /**
- * Copies the eight fields of an untrusted position record by name into a new `MemberLocation`.
+ * Copies the fields of an untrusted position record by name into a new `MemberLocation`.
  * Null when `user_id` is not a text or a coordinate is not a finite number; other ill-typed
  * fields fall back to null (an empty text for the two text fields the map always reads).
  */
@@ -34,6 +34,10 @@ export function toMemberLocation(data: unknown): MemberLocation | null {
     speed: finiteOrNull(data.speed),
     battery_level: finiteOrNull(data.battery_level),
     recorded_at: textOrNull(data.recorded_at) ?? '',
+    last_seen_at: textOrNull(data.last_seen_at),
+    is_charging: typeof data.is_charging === 'boolean' ? data.is_charging : null,
+    paused: data.paused === true,
+    paused_until: textOrNull(data.paused_until),
   };
 }
 

@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 
@@ -17,7 +19,16 @@ export function openConnection(file: string): Database {
   return db;
 }
 
+/** The database holds where everyone has been: only the server's own user may read its files. */
+function restrictFiles(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 export function openDatabase(file: string): Database {
+  restrictFiles(file);
   const db = openConnection(file);
   db.pragma('journal_mode = WAL');
   migrate(db);

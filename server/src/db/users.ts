@@ -56,6 +56,8 @@ export function createUserQueries(db: Database) {
       }
       return row;
     },
+    /** Drops the cached row, after a change made outside these functions. */
+    forget,
     /** Straight from the database, for changes made by another process (the admin command). */
     readById: (id: string): UserRow | undefined => byId.get(id),
     findByEmail: (email: string): UserRow | undefined => byEmail.get(email),

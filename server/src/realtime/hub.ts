@@ -15,10 +15,16 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly transports = new WeakMap<WebSocket, Corkable>();
+  private readonly sessions = new Map<string, Set<WebSocket>>();
+  private readonly sessionOf = new WeakMap<WebSocket, string>();
   /** While a batch runs, the transports it has corked. */
   private corked: Set<Corkable> | null = null;
 
-  add(userId: string, socket: WebSocket, transport?: Corkable): void {
+  /**
+   * Registers a socket; past `maxPerUser` sockets of the user, the oldest ones are handed back
+   * (already unregistered) for the caller to close.
+   */
+  add(userId: string, socket: WebSocket, transport?: Corkable, sessionId?: string, maxPerUser = Infinity): WebSocket[] {
     if (transport !== undefined) this.transports.set(socket, transport);
     let set = this.sockets.get(userId);
     if (set === undefined) {
@@ -26,13 +32,59 @@ export class RealtimeHub {
       this.sockets.set(userId, set);
     }
     set.add(socket);
+    if (sessionId !== undefined) {
+      this.sessionOf.set(socket, sessionId);
+      let bySession = this.sessions.get(sessionId);
+      if (bySession === undefined) {
+        bySession = new Set();
+        this.sessions.set(sessionId, bySession);
+      }
+      bySession.add(socket);
+    }
+    const evicted: WebSocket[] = [];
+    // A Set iterates in insertion order: the first ones are the oldest.
+    for (const old of set) {
+      if (set.size <= maxPerUser) break;
+      this.remove(userId, old);
+      evicted.push(old);
+    }
+    return evicted;
   }
 
   remove(userId: string, socket: WebSocket): void {
+    const sessionId = this.sessionOf.get(socket);
+    if (sessionId !== undefined) {
+      const bySession = this.sessions.get(sessionId);
+      bySession?.delete(socket);
+      if (bySession?.size === 0) this.sessions.delete(sessionId);
+    }
     const set = this.sockets.get(userId);
     if (set === undefined) return;
     set.delete(socket);
     if (set.size === 0) this.sockets.delete(userId);
+  }
+
+  /** Closes every socket opened with an access token of this session; gives how many. */
+  closeSession(sessionId: string, code: number, reason: string): number {
+    const set = this.sessions.get(sessionId);
+    if (set === undefined) return 0;
+    this.sessions.delete(sessionId);
+    const list = [...set];
+    for (const socket of list) socket.close(code, reason);
+    return list.length;
+  }
+
+  hasSockets(userId: string): boolean {
+    return this.sockets.has(userId);
+  }
+
+  /** Closes every socket of one user (an account that is gone). */
+  closeUser(userId: string, code: number, reason: string): void {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return;
+    const list = [...set];
+    for (const socket of list) this.remove(userId, socket);
+    for (const socket of list) socket.close(code, reason);
   }
 
   socketCount(): number {
@@ -90,5 +142,6 @@ export class RealtimeHub {
   closeAll(code: number, reason: string): void {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
     this.sockets.clear();
+    this.sessions.clear();
   }
 }

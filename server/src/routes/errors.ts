@@ -4,43 +4,51 @@ import type { ErrorBody } from '@zelvo/protocol';
 
 import { HttpError } from '../http-error';
 
+/** A schema failure as fastify-type-provider-zod hands it over: the zod issue, its path as a pointer. */
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
 }
 
-function fieldOf(issue: ValidationIssue): string {
-  const missing = issue.params.missingProperty;
-  if (typeof missing === 'string') return missing;
-  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return path === '' ? 'corps' : path;
+function pathOf(issue: ValidationIssue): string[] {
+  return issue.instancePath.split('/').filter((part) => part !== '');
 }
 
-/** One French sentence for the first schema failure of a request. */
-export function describeValidation(issues: readonly ValidationIssue[]): string {
-  const issue = issues[0];
+function isMissing(data: unknown, path: readonly string[]): boolean {
+  let value = data;
+  for (const part of path) {
+    if (typeof value !== 'object' || value === null) return false;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value === undefined;
+}
+
+/**
+ * One French sentence for the first schema failure of a request. A missing field is named before
+ * any ill-formed one, as the answers always did.
+ */
+export function describeValidation(issues: readonly ValidationIssue[], data: unknown): string {
+  const missing = issues.find((issue) => issue.keyword === 'invalid_type' && pathOf(issue).length > 0 && isMissing(data, pathOf(issue)));
+  const issue = missing ?? issues[0];
   if (issue === undefined) return 'Requête invalide';
-  const field = fieldOf(issue);
+  const path = pathOf(issue);
+  const field = path.length === 0 ? 'corps' : path.join('.');
+  const numeric = issue.params.origin === 'number';
   switch (issue.keyword) {
-    case 'required':
-      return `Le champ ${field} est obligatoire`;
-    case 'type':
-      return field === 'corps' ? 'Le corps de la requête doit être un objet JSON' : `Le champ ${field} a un type invalide`;
-    case 'maxLength':
-      return `Le champ ${field} est trop long (${String(issue.params.limit)} caractères au maximum)`;
-    case 'minLength':
-      if (issue.params.limit === 1) return `Le champ ${field} ne peut pas être vide`;
-      return `Le champ ${field} est trop court (${String(issue.params.limit)} caractères au minimum)`;
-    case 'pattern':
-      return `Le champ ${field} ne peut pas être vide`;
-    case 'minimum':
-    case 'maximum':
-    case 'exclusiveMinimum':
-    case 'exclusiveMaximum':
-      return `Le champ ${field} est hors limites`;
-    case 'format':
-      return `Le champ ${field} est invalide`;
+    case 'invalid_type':
+      if (issue === missing) return `Le champ ${field} est obligatoire`;
+      return path.length === 0 ? 'Le corps de la requête doit être un objet JSON' : `Le champ ${field} a un type invalide`;
+    case 'too_big':
+      if (numeric) return `Le champ ${field} est hors limites`;
+      return `Le champ ${field} est trop long (${String(issue.params.maximum)} caractères au maximum)`;
+    case 'too_small':
+      if (numeric) return `Le champ ${field} est hors limites`;
+      if (issue.params.minimum === 1) return `Le champ ${field} ne peut pas être vide`;
+      return `Le champ ${field} est trop court (${String(issue.params.minimum)} caractères au minimum)`;
+    case 'invalid_format':
+      // The only patterns of the contract ask for a non-blank text.
+      return issue.params.format === 'regex' ? `Le champ ${field} ne peut pas être vide` : `Le champ ${field} est invalide`;
     default:
       return `Le champ ${field} est invalide`;
   }
@@ -54,7 +62,10 @@ function send(reply: FastifyReply, status: number, detail: string): FastifyReply
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.detail);
-    if (error.validation) return send(reply, 400, describeValidation(error.validation as ValidationIssue[]));
+    if (error.validation) {
+      const data = error.validationContext === undefined ? undefined : (request as unknown as Record<string, unknown>)[error.validationContext];
+      return send(reply, 400, describeValidation(error.validation as ValidationIssue[], data));
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return send(reply, 413, 'Requête trop volumineuse');
