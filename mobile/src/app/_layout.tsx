@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
 import { pageTitle } from '@/lib/page-title';
+import { useDocumentTitle } from '@/lib/use-document-title';
 import { checkForUpdate } from '@/services/update-checker';
 import { LoadingView } from '@/session/loading-view';
 import { useRedirectRule } from '@/session/use-redirect-rule';
@@ -23,6 +24,7 @@ export default function RootLayout() {
   }, []);
   useSessionServices(isAuthenticated);
   useRedirectRule(isAuthenticated, isLoading);
+  useDocumentTitle();
 
   if (!firstCheckDone) {
     return (
