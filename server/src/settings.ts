@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 
 import type { AppVersionInfo } from '@zelvo/protocol';
 
+import { DEFAULT_USER_CACHE_SIZE } from './db/users';
+
 export interface LoginLimits {
   /** Failed attempts allowed per account within the window. */
   perAccount: number;
@@ -61,6 +63,7 @@ export interface Settings {
   /** Answers at least this large are sent compressed when the client accepts it. */
   compressMinBytes: number;
   logRequests: boolean;
+  userCacheSize: number;
   appVersion: AppVersionInfo;
   /** A user's last contact is written at most this often. */
   lastSeenWriteIntervalMs: number;
@@ -117,6 +120,18 @@ function loadSecret(env: Environment, dataDir: string): Uint8Array {
 }
 
 const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
+const appPackageFile = fileURLToPath(new URL('../../mobile/package.json', import.meta.url));
+
+/** The app's own version, so that a release needs no second edit here. */
+function appPackageVersion(): string {
+  try {
+    const { version } = JSON.parse(readFileSync(appPackageFile, 'utf8')) as { version?: unknown };
+    if (typeof version === 'string' && version !== '') return version;
+  } catch {
+    // Reported below, with what to do about it.
+  }
+  throw new Error(`Version de l’application introuvable dans ${appPackageFile} : définissez ZELVO_APP_CURRENT_VERSION`);
+}
 
 export function loadSettings(env: Environment = process.env): Settings {
   // npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
@@ -126,7 +141,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
-  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || '1.3.0';
+  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || appPackageVersion();
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -162,6 +177,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     bodyLimitBytes: 64 * 1024,
     compressMinBytes: integer(env, 'ZELVO_COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024),
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
+    userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
     historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
     historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
 
 import { buildApp } from '../src/app';
-import type { ZelvoServer } from '../src/app';
+import type { BuildOptions, ZelvoServer } from '../src/app';
 import type { Clock } from '../src/clock';
 import { loadSettings } from '../src/settings';
 import type { Environment, Settings } from '../src/settings';
@@ -36,7 +36,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(env: Environment = {}): Promise<TestServer> {
+export async function startServer(env: Environment = {}, options: Omit<BuildOptions, 'clock'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
   const settings = loadSettings({
     ZELVO_DATA_DIR: dataDir,
@@ -49,7 +49,7 @@ export async function startServer(env: Environment = {}): Promise<TestServer> {
     ...env,
   });
   const clock = new ManualClock();
-  const server = await buildApp(settings, { clock });
+  const server = await buildApp(settings, { ...options, clock });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;

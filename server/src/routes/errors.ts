@@ -78,25 +78,25 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(reply, status, 'Requête invalide');
-    console.error(`[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`, error);
+    request.log.error({ err: error }, `[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`);
     return send(reply, 500, 'Erreur interne du serveur');
   });
 }
 
-/** JSON bodies; an empty body counts as none, and prototype keys are dropped. */
+/** JSON bodies; an empty body counts as none. Prototype keys go as the instance's poisoning options say. */
 export function installJsonParser(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    try {
-      const risky = text.includes('__proto__') || text.includes('constructor');
-      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)) : JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
-    }
+    parse(request, text, (error, parsed) => {
+      if (error === null) done(null, parsed);
+      else done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+    });
   });
 }
