@@ -25,6 +25,12 @@ function isHashedAsset(webDir: string, path: string): boolean {
   return /^(_expo[\\/]static|assets)[\\/]/.test(relative(webDir, path));
 }
 
+function appendVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
+  if (!fields.some((f) => f.toLowerCase() === field)) reply.header('vary', [...fields, field].join(', '));
+}
+
 function isAppPath(path: string): boolean {
   return !/^\/(api|ws|game)(\/|$)/.test(path);
 }
@@ -47,13 +53,18 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       // The build writes .br and .gz copies once; each answer picks one by the request's Accept-Encoding.
       preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('Vary', 'accept-encoding');
         res.setHeader('Cache-Control', isHashedAsset(webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
     console.warn(`[Web] Aucune application web dans ${webDir} : lancez npm run build:web`);
   }
+
+  // Every file and page has a brotli and a gzip form, so caches must key them by Accept-Encoding too.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isAppPath(request.url.split('?')[0] ?? '/')) appendVary(reply, 'accept-encoding');
+    return payload;
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
