@@ -12,6 +12,7 @@ import { createRefreshTokens } from './auth/refresh-tokens';
 import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
@@ -73,10 +74,10 @@ async function installCors(app: FastifyInstance): Promise<void> {
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.databaseFile);
-  const checkpointer = startCheckpointer(db);
+  const db = openDatabase(settings.databaseFile, { walLimitBytes: settings.wal.limitBytes });
+  const checkpointer = startCheckpointer(db, settings.wal);
   const repos = createRepositories(db, { userCacheSize: settings.userCacheSize });
-  const hub = new RealtimeHub();
+  const hub = new RealtimeHub(settings.realtimeSend);
   const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
@@ -85,7 +86,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
     revocations,
@@ -113,9 +114,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
-  installErrorHandler(app);
+  installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
   await installCors(app);
   await installSecurityHeaders(app);
+  await registerCompression(app, settings.compressMinBytes);
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ErrorBody } from '@zelvo/protocol';
 
+import { isDiskFull } from '../db/disk-full';
 import { HttpError } from '../http-error';
 
 /** A schema failure as fastify-type-provider-zod hands it over: the zod issue, its path as a pointer. */
@@ -54,12 +55,18 @@ export function describeValidation(issues: readonly ValidationIssue[], data: unk
   }
 }
 
+export const DISK_FULL_DETAIL = "Le serveur manque d'espace disque, réessayez dans quelques instants";
+
 function send(reply: FastifyReply, status: number, detail: string): FastifyReply {
   const body: ErrorBody = { detail };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  diskFullRetryAfterSeconds: number;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = { diskFullRetryAfterSeconds: 30 }): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.detail);
     if (error.validation) {
@@ -75,6 +82,11 @@ export function installErrorHandler(app: FastifyInstance): void {
         return send(reply, 400, 'Longueur de contenu invalide');
       default:
         break;
+    }
+    if (isDiskFull(error)) {
+      console.error(`[HTTP] Disque plein sur ${request.method} ${request.routeOptions.url ?? '?'}`);
+      reply.header('Retry-After', String(options.diskFullRetryAfterSeconds));
+      return send(reply, 503, DISK_FULL_DETAIL);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(reply, status, 'Requête invalide');
