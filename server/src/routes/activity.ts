@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ActivityQuerySchema, IdParamsSchema } from '@zelvo/protocol';
+import { ActivityListSchema, ActivityQuerySchema, IdParamsSchema } from '@zelvo/protocol';
 import type { ActivityItem } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -18,7 +18,7 @@ export function activityRoutes(ctx: AppContext) {
 
     app.get(
       '/circles/:id/activity',
-      { schema: { params: IdParamsSchema, querystring: ActivityQuerySchema } },
+      { schema: { params: IdParamsSchema, querystring: ActivityQuerySchema, response: { 200: ActivityListSchema } } },
       async (request): Promise<ActivityItem[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
         const { before, limit } = request.query;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { IdParamsSchema, SosRequestSchema } from '@zelvo/protocol';
+import { ActiveSosAlertListSchema, IdParamsSchema, MessageAnswerSchema, SosAnswerSchema, SosRequestSchema } from '@zelvo/protocol';
 import type { ActiveSosAlert, MessageAnswer, SosAnswer } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -12,17 +12,23 @@ export function sosRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post('/sos', { schema: { body: SosRequestSchema } }, async (request, reply) => {
+    app.post('/sos', { schema: { body: SosRequestSchema, response: { 201: SosAnswerSchema } } }, async (request, reply) => {
       const raised = ctx.sos.raise(request.user, request.body.latitude, request.body.longitude);
       const answer: SosAnswer = { message: 'Alerte SOS envoyée', recipients: raised.recipients, id: raised.id };
       return reply.code(201).send(answer);
     });
 
-    app.get('/sos/active', async (request): Promise<ActiveSosAlert[]> => ctx.sos.activeFor(request.user.id));
+    app.get('/sos/active', { schema: { response: { 200: ActiveSosAlertListSchema } } }, async (request): Promise<ActiveSosAlert[]> =>
+      ctx.sos.activeFor(request.user.id),
+    );
 
-    app.post('/sos/:id/resolve', { schema: { params: IdParamsSchema } }, async (request): Promise<MessageAnswer> => {
-      ctx.sos.resolve(request.params.id, request.user.id);
-      return { message: 'Alerte SOS terminée' };
-    });
+    app.post(
+      '/sos/:id/resolve',
+      { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } },
+      async (request): Promise<MessageAnswer> => {
+        ctx.sos.resolve(request.params.id, request.user.id);
+        return { message: 'Alerte SOS terminée' };
+      },
+    );
   };
 }
