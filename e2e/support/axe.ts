@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+import type { AxeResults, Result } from 'axe-core';
+
+const axeSource = require.resolve('axe-core/axe.min.js');
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+function describe(findings: AxeFinding[]): string {
+  return findings
+    .map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`)
+    .join('\n');
+}
+
+/** Runs axe-core on what the page shows now and gives back its serious and critical findings. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: axeSource });
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<AxeResults> } }).axe.run(document, {
+        resultTypes: ['violations'],
+      }),
+  );
+  return results.violations
+    .filter((v: Result) => v.impact != null && BLOCKING.has(v.impact))
+    .map((v: Result) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+}
+
+/** Fails, naming every node, when axe-core finds a serious or critical violation on the screen shown. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  if (findings.length > 0) throw new Error(`axe-core sur « ${screen} » :\n${describe(findings)}`);
+}
