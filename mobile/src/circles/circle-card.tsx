@@ -3,7 +3,7 @@ import type { Circle } from '@zelvo/protocol';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 import { memberCountLabel } from './circle-record';
 
 export interface CircleCardProps {
@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   name: { fontSize: FontSize.md, fontWeight: '700', color: Colors.text },
   meta: { fontSize: FontSize.sm, color: Colors.textSecondary, marginTop: 2 },
-  code: { fontSize: FontSize.xs, color: Colors.primary, fontWeight: '600', marginTop: 2 },
+  code: { fontSize: FontSize.xs, color: TextColors.brand, fontWeight: '600', marginTop: 2 },
 });

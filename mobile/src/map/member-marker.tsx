@@ -2,7 +2,7 @@ import type { MemberLocation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize } from '@/theme';
+import { Colors, FontSize, OnColorFills } from '@/theme';
 import { calloutDescription, firstWord, getInitials } from './map-format';
 import { MapMarker } from './map-view';
 
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: Colors.primary,
+    backgroundColor: OnColorFills.brand,
     borderWidth: 2,
     borderColor: Colors.white,
     alignItems: 'center',
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: Colors.surface,
   },
-  labelFollowed: { backgroundColor: Colors.success },
+  labelFollowed: { backgroundColor: OnColorFills.success },
   labelText: { fontSize: FontSize.xs, fontWeight: '600', color: Colors.text },
   labelTextFollowed: { color: Colors.white },
 });

@@ -40,5 +40,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  initials: { color: Colors.white, fontSize: FontSize.md, fontWeight: '700' },
+  // Dark initials keep the green of the own marker and still read at AA.
+  initials: { color: Colors.text, fontSize: FontSize.md, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -32,8 +32,8 @@ export default function TabsLayout() {
       initialRouteName="map"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: Colors.primary,
-        tabBarInactiveTintColor: Colors.textLight,
+        tabBarActiveTintColor: TextColors.brand,
+        tabBarInactiveTintColor: TextColors.muted,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [
           styles.bar,

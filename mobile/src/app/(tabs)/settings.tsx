@@ -13,7 +13,7 @@ import { DEFAULT_NOTIF_PREFS, loadPrefs, savePref, type NotifPrefKey, type Notif
 import { SettingRow, type IconName } from '@/settings/setting-row';
 import { SettingsSection } from '@/settings/settings-section';
 import { useAuthStore } from '@/stores/auth-store';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 const NOTIF_ROWS: { key: NotifPrefKey; title: string; icon: IconName; color: string }[] = [
   { key: 'zelvo_notif_push', title: 'Notifications push', icon: 'notifications-outline', color: Colors.warning },
@@ -169,5 +169,5 @@ const styles = StyleSheet.create({
   profileName: { fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },
   profileEmail: { fontSize: FontSize.sm, color: Colors.textSecondary, marginTop: 2 },
   logout: { marginHorizontal: Spacing.md, marginTop: Spacing.xl },
-  footer: { textAlign: 'center', color: Colors.textLight, fontSize: FontSize.xs, marginTop: Spacing.lg },
+  footer: { textAlign: 'center', color: TextColors.muted, fontSize: FontSize.xs, marginTop: Spacing.lg },
 });

@@ -15,7 +15,7 @@ import { isCircleAdmin } from '@/lib/circle-admin';
 import { encodeSegment } from '@/lib/encode';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function CircleDetailScreen() {
   const router = useRouter();
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   back: { alignSelf: 'flex-start', paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   pressed: { opacity: 0.6 },
-  backText: { color: Colors.primary, fontSize: FontSize.md, fontWeight: '600' },
+  backText: { color: TextColors.brand, fontSize: FontSize.md, fontWeight: '600' },
   section: {
     fontSize: FontSize.lg,
     fontWeight: '700',
