@@ -18,8 +18,16 @@ function describe(findings: AxeFinding[]): string {
     .join('\n');
 }
 
-/** Runs axe-core on what the page shows now and gives back its serious and critical findings. */
+/** react-native-web gives an opening modal its dialog role only once its fade-in ends. */
+async function modalsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role])').length === 0, null, { timeout: 3000 })
+    .catch(() => {});
+}
+
+/** Runs axe-core on what the page shows once its modals have settled, and gives back the serious and critical findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await modalsSettled(page);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: axeSource });
   const results = await page.evaluate(
@@ -34,7 +42,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       id: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
+      targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
     }));
 }
 

@@ -92,7 +92,7 @@ test.describe('accessibility', () => {
     await openTab(a.page, 'Chat');
     await expect(visible(a.page.getByText('Benoit Côté'))).toBeVisible();
     await check(a.page, 'conversations');
-    await visible(a.page.getByRole('button', { name: 'Famille Test', exact: true })).click();
+    await visible(a.page.getByRole('button', { name: /^Famille Test/ })).click();
     await visible(a.page.getByPlaceholder('Écrire un message...')).fill('On mange à 19 h ?');
     await visible(a.page.getByRole('button', { name: 'Envoyer' })).click();
     await expect(visible(a.page.getByText('On mange à 19 h ?', { exact: true }))).toBeVisible();

@@ -3,11 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
+import { screenLayoutFor } from '@/components/screen-layout';
 import { checkForUpdate } from '@/services/update-checker';
 import { LoadingView } from '@/session/loading-view';
 import { useRedirectRule } from '@/session/use-redirect-rule';
 import { useSessionServices } from '@/session/use-session-services';
 import { useAuthStore } from '@/stores/auth-store';
+
+// The tab bar and the login group hold screens of their own, each its page's main part.
+const rootScreenLayout = screenLayoutFor((name) => name !== '(tabs)' && name !== '(auth)');
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -36,7 +40,7 @@ export default function RootLayout() {
   return (
     <>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack screenOptions={{ headerShown: false }} screenLayout={rootScreenLayout}>
         <Stack.Screen name="index" />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(tabs)" />

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
+import { BorderRadius, FontSize, Spacing, TextColors } from '@/theme';
 
 const BANNER_BACKGROUND = '#FEF2F2';
 

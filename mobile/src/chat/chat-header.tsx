@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icon';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export interface ChatHeaderProps {

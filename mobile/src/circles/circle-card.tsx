@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { Circle } from '@zelvo/protocol';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 import { memberCountLabel } from './circle-record';
 
@@ -16,7 +16,7 @@ export function CircleCard({ circle, onPress, onLongPress }: CircleCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={circle.name}
+      // No label of its own: the card is named by the texts it shows.
       accessibilityHint="Appui long pour quitter le cercle"
       onPress={() => onPress(circle)}
       onLongPress={() => onLongPress(circle)}

@@ -25,7 +25,7 @@ function DialogCard({ dialog, dismiss }: { dialog: DialogRequest; dismiss: (id: 
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={dialog.title}>
       <View style={styles.layer}>
         <Pressable
           testID="dialog-backdrop"

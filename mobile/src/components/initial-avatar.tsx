@@ -18,7 +18,11 @@ export interface InitialAvatarProps {
 
 export function InitialAvatar({ name, size = 44, color = OnColorFills.brand, style }: InitialAvatarProps) {
   return (
+    // Decorative: the name beside it is read instead of its letter.
     <View
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }, style]}
     >
       <Text style={[styles.letter, { fontSize: size > 50 ? FontSize.xxl : FontSize.lg }]}>{initialOf(name)}</Text>

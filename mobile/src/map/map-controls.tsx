@@ -1,7 +1,7 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons, MaterialCommunityIcons } from '@/components/icon';
 import { BorderRadius, Colors, FontSize, OnColorFills, Spacing } from '@/theme';
 import { MAP_TYPES } from './map-constants';
 import type { MapTypeValue } from './map-view-types';

@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize, OnColorFills } from '@/theme';
-import { calloutDescription, firstWord, getInitials } from './map-format';
+import { calloutDescription, firstWord, getInitials, memberMarkerName } from './map-format';
 import { MapMarker } from './map-view';
 
 export interface MemberMarkerProps {
@@ -24,6 +24,7 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
       coordinate={{ latitude: location.latitude, longitude: location.longitude }}
       anchor={CENTRE}
       title={location.display_name}
+      accessibilityLabel={memberMarkerName(location.display_name, location.recorded_at, Date.now())}
       description={calloutDescription(location)}
       onPress={() => onToggleFollow(location.user_id)}
       viewKey={`${initials}|${label}|${followed ? 1 : 0}`}

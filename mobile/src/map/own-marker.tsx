@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize } from '@/theme';
-import { ownInitials } from './map-format';
+import { OWN_MARKER_NAME, ownInitials } from './map-format';
 import { MapMarker } from './map-view';
 
 export interface OwnMarkerProps {
@@ -16,7 +16,13 @@ const CENTRE = { x: 0.5, y: 0.5 };
 export const OwnMarker = memo(function OwnMarker({ latitude, longitude, displayName }: OwnMarkerProps) {
   const initials = ownInitials(displayName);
   return (
-    <MapMarker testID="own-marker" coordinate={{ latitude, longitude }} anchor={CENTRE} viewKey={initials}>
+    <MapMarker
+      testID="own-marker"
+      accessibilityLabel={OWN_MARKER_NAME}
+      coordinate={{ latitude, longitude }}
+      anchor={CENTRE}
+      viewKey={initials}
+    >
       <View style={styles.bubble}>
         <Text style={styles.initials}>{initials}</Text>
       </View>

@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Ionicons } from '@/components/icon';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 // The empty right slot is as wide as the back control, so the title stays centred.

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
+import { Ionicons } from '@/components/icon';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { APP_VERSION } from '@/config';
 import { NotificationSwitch } from '@/settings/notification-switch';
@@ -71,7 +71,6 @@ export default function SettingsScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Profil"
           onPress={() => router.push('/settings/profile')}
           style={({ pressed }) => [styles.profileCard, pressed && styles.pressed]}
         >

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icon';
 import { APP_VERSION, WEBSITE_URL } from '@/config';
 import { ScreenHeader } from '@/settings/screen-header';
 import type { IconName } from '@/settings/setting-row';

@@ -12,7 +12,7 @@ import { errorDetail } from '@/services/api-error';
 import { FormScreen } from '@/settings/form-screen';
 import { canSubmitPassword, MIN_PASSWORD_LENGTH, passwordHints } from '@/settings/password-rules';
 import { ScreenHeader } from '@/settings/screen-header';
-import { Colors, FontSize, Spacing, TextColors } from '@/theme';
+import { FontSize, Spacing, TextColors } from '@/theme';
 
 function MaskedField(props: {
   label: string;
