@@ -24,6 +24,10 @@ const member = (i: number, step = 0): MemberLocation => ({
   speed: step % 3 === 0 ? null : 1.5,
   battery_level: 80,
   recorded_at: new Date(Date.UTC(2026, 4, 3, 12, 0, step % 60)).toISOString(),
+  last_seen_at: null,
+  is_charging: null,
+  paused: false,
+  paused_until: null,
 });
 
 let server: LoopbackServer;

@@ -38,19 +38,17 @@ describe('circles', () => {
     assert.equal(list.body.circles[0]?.members?.length, 2);
   });
 
-  it('invites an existing account by e-mail and refuses an unknown one', async () => {
-    const [anne, carl] = [await registerUser(t, 'Anne'), await registerUser(t, 'Carl')];
-    const circle = await makeCircle(t, anne, []);
+  it('invites an existing account by e-mail, adding nobody, and refuses an unknown one or a member', async () => {
+    const [anne, bob, carl] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob'), await registerUser(t, 'Carl')];
+    const circle = await makeCircle(t, anne, [bob]);
     const invited = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: carl.email.toUpperCase() } });
     assert.equal(invited.status, 200);
-    assert.equal(typeof invited.body.message, 'string');
-    const detail = await call<Circle>(t, 'GET', `/circles/${circle.id}`, { token: carl.token });
-    assert.equal(detail.status, 200);
-    assert.equal(detail.body.member_count, 2);
+    assert.equal(invited.body.message, 'Invitation envoyée à Carl');
+    assert.equal((await call<Circle>(t, 'GET', `/circles/${circle.id}`, { token: carl.token })).status, 403);
     const unknown = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: 'personne@exemple.fr' } });
     assert.equal(unknown.status, 404);
-    const twice = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: carl.email } });
-    assert.equal(twice.status, 409);
+    const member = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: bob.email } });
+    assert.equal(member.status, 409);
   });
 
   it('refuses to remove an administrator and hands the circle on when its last admin leaves', async () => {
@@ -142,7 +140,7 @@ describe('positions and zones', () => {
     ...(battery_level === undefined ? {} : { battery_level }),
   });
 
-  it('keeps the history and answers each member’s newest fix with the eight fields', async () => {
+  it('keeps the history and answers each member’s newest fix with its freshness and pause', async () => {
     const [anne, bob, carl] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob'), await registerUser(t, 'Carl')];
     const circle = await makeCircle(t, anne, [bob, carl]);
     for (const body of [fix(48.1, '2026-05-01T10:00:00.000Z', 80), fix(48.3, '2026-05-01T10:02:00.000Z'), fix(48.2, '2026-05-01T10:01:00.000Z')]) {
@@ -152,10 +150,11 @@ describe('positions and zones', () => {
 
     const rows = await call<MemberLocation[]>(t, 'GET', `/locations/circle/${circle.id}`, { token: carl.token });
     assert.equal(rows.status, 200);
+    const seen = { last_seen_at: new Date(t.clock.now()).toISOString(), is_charging: null, paused: false, paused_until: null };
     assert.deepEqual(rows.body, [
-      { user_id: anne.id, display_name: 'Anne', avatar_url: null, latitude: 45, longitude: 2.35, speed: null, battery_level: null, recorded_at: '2026-05-01T07:00:00.000Z' },
+      { user_id: anne.id, display_name: 'Anne', avatar_url: null, latitude: 45, longitude: 2.35, speed: null, battery_level: null, recorded_at: '2026-05-01T07:00:00.000Z', ...seen },
       // The late fix of 10:01 does not replace the one of 10:02; the battery level stays known.
-      { user_id: bob.id, display_name: 'Bob', avatar_url: null, latitude: 48.3, longitude: 2.35, speed: null, battery_level: 80, recorded_at: '2026-05-01T10:02:00.000Z' },
+      { user_id: bob.id, display_name: 'Bob', avatar_url: null, latitude: 48.3, longitude: 2.35, speed: null, battery_level: 80, recorded_at: '2026-05-01T10:02:00.000Z', ...seen },
     ]);
     assert.equal(t.server.ctx.repos.positions.historyCount(bob.id), 3);
   });

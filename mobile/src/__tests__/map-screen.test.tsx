@@ -29,6 +29,10 @@ const member = (user_id: string, display_name: string, latitude = 46.8, speed: n
   speed,
   battery_level: null,
   recorded_at: '2026-05-03T12:00:00.000Z',
+  last_seen_at: null,
+  is_charging: null,
+  paused: false,
+  paused_until: null,
 });
 
 let server: LoopbackServer;

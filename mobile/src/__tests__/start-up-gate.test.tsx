@@ -335,7 +335,7 @@ describe('realtime events', () => {
     expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['ALERTE SOS', 'Un membre a declenche une alerte SOS !']);
   });
 
-  it('"location_update" stores only the eight fields, the own user like any other', async () => {
+  it('"location_update" stores only the twelve fields, the own user like any other', async () => {
     await startSignedIn();
     const location = {
       user_id: 'u1',
@@ -346,9 +346,13 @@ describe('realtime events', () => {
       speed: 1.5,
       battery_level: 80,
       recorded_at: '2026-12-22T10:00:00.000Z',
+      last_seen_at: '2026-12-22T10:00:00.000Z',
+      is_charging: false,
+      paused: false,
+      paused_until: null,
     };
     push('location_update', { ...location, email: 'marie@exemple.fr', circle_ids: ['c1'] });
     await waitFor(() => expect(app.useLocationStore.getState().memberLocations.get('u1')).toEqual(location));
-    expect(Object.keys(app.useLocationStore.getState().memberLocations.get('u1') ?? {})).toHaveLength(8);
+    expect(Object.keys(app.useLocationStore.getState().memberLocations.get('u1') ?? {})).toHaveLength(12);
   });
 });

@@ -2,8 +2,8 @@ import type { Circle, DmConversation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { memberCountLabel } from '@/circles/circle-record';
 import { Ionicons } from '@/components/icon';
+import { memberCountLabel } from '@/lib/member-count-label';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 

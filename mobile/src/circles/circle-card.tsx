@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icon';
+import { memberCountLabel } from '@/lib/member-count-label';
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
-import { memberCountLabel } from './circle-record';
 
 export interface CircleCardProps {
   circle: Circle;

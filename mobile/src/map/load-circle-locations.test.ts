@@ -17,6 +17,10 @@ const row = (user_id: string, latitude: number) => ({
   speed: null,
   battery_level: 50,
   recorded_at: '2026-05-03T12:00:00.000Z',
+  last_seen_at: '2026-05-03T12:10:00.000Z',
+  is_charging: false,
+  paused: false,
+  paused_until: null,
   extra: 'dropped',
 });
 const zone = (id: string, circle_id: string): Geofence => ({

@@ -12,6 +12,10 @@ function at(user_id: string, latitude: number, extra: Partial<MemberLocation> = 
     speed: 1.5,
     battery_level: 80,
     recorded_at: '2026-12-22T10:00:00.000Z',
+    last_seen_at: null,
+    is_charging: null,
+    paused: false,
+    paused_until: null,
     ...extra,
   };
 }

@@ -1,3 +1,3 @@
-export { Colors, LightColors, DarkColors, type Palette } from './colors';
+export { Colors } from './colors';
 export { Spacing, FontSize, BorderRadius } from './scales';
 export { TextColors, OnColorFills, contrastRatio } from './text-colors';

@@ -17,11 +17,12 @@ export function createCircleQueries(db: Database) {
     `INSERT INTO circles (id, name, invite_code, created_by, created_at)
      VALUES (@id, @name, @invite_code, @created_by, @created_at)`,
   );
-  const insertMember = db.prepare<[string, string, CircleRole]>(
-    `INSERT INTO circle_members (circle_id, user_id, role, joined_seq)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM circle_members))`,
+  const insertMember = db.prepare<[string, string, CircleRole, string]>(
+    `INSERT INTO circle_members (circle_id, user_id, role, joined_seq, joined_at)
+     VALUES (?, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM circle_members), ?)`,
   );
   const byId = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?');
+  const updateCode = db.prepare<[string, string]>('UPDATE circles SET invite_code = ? WHERE id = ?');
   const byCode = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?');
   const role = db.prepare<[string, string], { role: CircleRole }>(
     'SELECT role FROM circle_members WHERE circle_id = ? AND user_id = ?',
@@ -48,6 +49,12 @@ export function createCircleQueries(db: Database) {
     `SELECT DISTINCT b.user_id FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
      WHERE a.user_id = ?`,
   );
+  // Per shared circle, both belong from the later of their two joins; the earliest such time counts.
+  const sharedSince = db.prepare<[string, string], { since: string | null }>(
+    `SELECT MIN(MAX(COALESCE(a.joined_at, ''), COALESCE(b.joined_at, ''))) AS since
+     FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
+     WHERE a.user_id = ? AND b.user_id = ?`,
+  );
   const shared = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
      WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
@@ -58,7 +65,7 @@ export function createCircleQueries(db: Database) {
 
   const create = db.transaction((circle: CircleRow) => {
     insertCircle.run(circle);
-    insertMember.run(circle.id, circle.created_by, 'admin');
+    insertMember.run(circle.id, circle.created_by, 'admin', circle.created_at);
   });
 
   const remove = db.transaction((circleId: string, userId: string): MemberRemoval => {
@@ -91,15 +98,24 @@ export function createCircleQueries(db: Database) {
       }
     },
     findById: (id: string): CircleRow | undefined => byId.get(id),
+    /** False when the code is already taken by another circle. */
+    setInviteCode(circleId: string, code: string): boolean {
+      try {
+        return updateCode.run(code, circleId).changes === 1;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
+    },
     findByInviteCode: (code: string): CircleRow | undefined => byCode.get(code),
     roleOf: (circleId: string, userId: string): CircleRole | undefined => role.get(circleId, userId)?.role,
     listForUser: (userId: string): CircleRow[] => forUser.all(userId),
     toCircle,
     memberIds: (circleId: string): string[] => memberIds.all(circleId).map((row) => row.user_id),
     /** False when the user already belongs to the circle. */
-    addMember(circleId: string, userId: string, memberRole: CircleRole): boolean {
+    addMember(circleId: string, userId: string, memberRole: CircleRole, joinedAt = new Date().toISOString()): boolean {
       try {
-        insertMember.run(circleId, userId, memberRole);
+        insertMember.run(circleId, userId, memberRole, joinedAt);
         peersCache.clear();
         return true;
       } catch (error) {
@@ -122,6 +138,10 @@ export function createCircleQueries(db: Database) {
       return list;
     },
     shareACircle: (a: string, b: string): boolean => shared.get(a, b) !== undefined,
+    /** Since when `viewer` and `target` have shared a circle without a break; null when they share none. */
+    sharedSince: (viewer: string, target: string): string | null => sharedSince.get(viewer, target)?.since ?? null,
+    /** The membership cache is stale after a change made outside these functions. */
+    forgetPeers: (): void => peersCache.clear(),
   };
 }
 

@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3';
 
+import { createAccountQueries } from './accounts';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
+import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPositionQueries } from './positions';
+import { createPresenceQueries } from './presence';
 import { createPushTokenQueries } from './push-tokens';
 import { createRefreshTokenQueries } from './refresh-tokens';
 import { createSosAlertQueries } from './sos-alerts';
@@ -13,13 +16,22 @@ export { openDatabase } from './database';
 export { toUserRecord } from './users';
 export type { Database };
 
-export function createRepositories(db: Database) {
+export interface RepositoryOptions {
+  /** Most user rows kept in memory. */
+  userCacheSize?: number;
+}
+
+export function createRepositories(db: Database, options: RepositoryOptions = {}) {
+  const circles = createCircleQueries(db);
   return {
-    users: createUserQueries(db),
+    users: createUserQueries(db, options.userCacheSize),
     refreshTokens: createRefreshTokenQueries(db),
-    circles: createCircleQueries(db),
+    circles,
+    accounts: createAccountQueries(db, circles),
+    invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
     positions: createPositionQueries(db),
+    presence: createPresenceQueries(db),
     geofences: createGeofenceQueries(db),
     pushTokens: createPushTokenQueries(db),
     sosAlerts: createSosAlertQueries(db),

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
-import type { MemberLocation } from '@zelvo/protocol';
+import type { HistoryFix } from '@zelvo/protocol';
 
 export interface PositionRow {
   user_id: string;
@@ -11,57 +11,123 @@ export interface PositionRow {
   heading: number | null;
   accuracy: number | null;
   battery_level: number | null;
+  /** 1 charging, 0 not, null or absent unknown. */
+  is_charging?: number | null;
   recorded_at: string;
   received_at: string;
 }
 
+/** A member's last fix with what decides its freshness, before the clock and the open sockets are applied. */
+export interface LastPositionRow {
+  user_id: string;
+  display_name: string;
+  avatar_url: string | null;
+  latitude: number;
+  longitude: number;
+  speed: number | null;
+  battery_level: number | null;
+  is_charging: number | null;
+  recorded_at: string;
+  last_seen_at: string | null;
+  pause_since: string | null;
+  pause_until: string | null;
+}
+
+export interface HistoryRange {
+  from: string;
+  to: string;
+  /** Only fixes strictly older than this `recorded_at`. */
+  before: string | null;
+  limit: number;
+}
+
+export interface RowFailure {
+  message: string;
+  /** SQLite's error code (SQLITE_FULL for a full disk), when there is one. */
+  code: string | null;
+}
+
+/** What became of one row: stored, already there (the same user and `recorded_at`), or refused. */
+export type RowOutcome = 'stored' | 'duplicate' | RowFailure;
+
+function failureOf(error: unknown): RowFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  return { message: error instanceof Error ? error.message : String(error), code: typeof code === 'string' ? code : null };
+}
+
 export function createPositionQueries(db: Database) {
+  // A retried request whose answer was lost brings the same fix again: it is kept once.
   const insertHistory = db.prepare<PositionRow>(
-    `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, recorded_at, received_at)
-     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @recorded_at, @received_at)`,
+    `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
+     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @is_charging, @recorded_at, @received_at)
+     ON CONFLICT (user_id, recorded_at) DO NOTHING`,
   );
   // A late fix from a background batch must not replace a newer one; a missing battery level keeps the last known.
   const upsertLast = db.prepare<PositionRow>(
-    `INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, recorded_at)
-     VALUES (@user_id, @latitude, @longitude, @speed, @battery_level, @recorded_at)
+    `INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, is_charging, recorded_at)
+     VALUES (@user_id, @latitude, @longitude, @speed, @battery_level, @is_charging, @recorded_at)
      ON CONFLICT (user_id) DO UPDATE SET
        latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
        battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
+       is_charging = COALESCE(excluded.is_charging, last_positions.is_charging),
        recorded_at = excluded.recorded_at
      WHERE excluded.recorded_at >= last_positions.recorded_at`,
   );
-  const lastOfMembers = db.prepare<[string], MemberLocation>(
-    `SELECT p.user_id, u.display_name, u.avatar_url, p.latitude, p.longitude, p.speed, p.battery_level, p.recorded_at
+  const lastOfMembers = db.prepare<[string], LastPositionRow>(
+    `SELECT p.user_id, u.display_name, u.avatar_url, p.latitude, p.longitude, p.speed, p.battery_level, p.is_charging,
+       p.recorded_at, pr.last_seen_at, sp.since AS pause_since, sp.until AS pause_until
      FROM circle_members m
      JOIN last_positions p ON p.user_id = m.user_id
      JOIN users u ON u.id = m.user_id
+     LEFT JOIN user_presence pr ON pr.user_id = m.user_id
+     LEFT JOIN sharing_pauses sp ON sp.user_id = m.user_id
      WHERE m.circle_id = ? ORDER BY m.joined_seq`,
   );
-  const record = db.transaction((rows: readonly PositionRow[]) => {
-    for (const row of rows) {
-      insertHistory.run(row);
+  const history = db.prepare<{ user_id: string; from: string; to: string; before: string | null; limit: number }, HistoryFix>(
+    `SELECT latitude, longitude, accuracy, speed, battery_level, recorded_at FROM positions
+     WHERE user_id = @user_id AND recorded_at >= @from AND recorded_at <= @to
+       AND (@before IS NULL OR recorded_at < @before)
+     ORDER BY recorded_at DESC, seq DESC LIMIT @limit`,
+  );
+  const historyUsers = db.prepare<[], { user_id: string }>('SELECT DISTINCT user_id FROM positions');
+  const pruneBatch = db.prepare<[string, string, number]>(
+    `DELETE FROM positions WHERE seq IN (
+       SELECT seq FROM positions WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
+  );
+  const deleteHistory = db.prepare<[string]>('DELETE FROM positions WHERE user_id = ?');
+  const record = db.transaction((rows: readonly PositionRow[]): RowOutcome[] =>
+    rows.map((given) => {
+      const row = { is_charging: null, ...given };
+      if (insertHistory.run(row).changes === 0) return 'duplicate';
       upsertLast.run(row);
-    }
-  });
+      return 'stored';
+    }),
+  );
+  const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
-  function recordEach(rows: readonly PositionRow[]): (string | null)[] {
+  function recordEach(rows: readonly PositionRow[]): RowOutcome[] {
     try {
-      record(rows);
-      return rows.map(() => null);
+      return record(rows);
     } catch (error) {
-      if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
+      if (rows.length === 1) return [failureOf(error)];
       return rows.flatMap((row) => recordEach([row]));
     }
   }
 
   return {
     /** Stores the rows in one transaction: all or none. */
-    record: (rows: readonly PositionRow[]): void => record(rows),
-    /** Stores what it can; per row, null once stored, else why not. */
+    record: (rows: readonly PositionRow[]): RowOutcome[] => record(rows),
+    /** Stores what it can; tells per row what became of it. */
     recordEach,
-    lastOfCircleMembers: (circleId: string): MemberLocation[] => lastOfMembers.all(circleId),
+    lastOfCircleMembers: (circleId: string): LastPositionRow[] => lastOfMembers.all(circleId),
+    history: (userId: string, range: HistoryRange): HistoryFix[] => history.all({ user_id: userId, ...range }),
+    usersWithHistory: (): string[] => historyUsers.all().map((row) => row.user_id),
+    /** Deletes at most `limit` of the user's fixes older than `cutoff`; gives how many went. */
+    pruneSome: (userId: string, cutoff: string, limit: number): number => pruneBatch.run(userId, cutoff, limit).changes,
+    deleteHistory: (userId: string): number => deleteHistory.run(userId).changes,
+    lastRecordedAt: (userId: string): string | undefined => lastRecordedAt.get(userId)?.recorded_at,
     historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
   };
 }

@@ -1,4 +1,10 @@
-import { toEnvelope, toMemberLocation } from './realtime-frames';
+import { readEnvelope, readEventData } from './realtime-events';
+
+/** The position as the handlers of "location_update" get it, or null when the frame is dropped. */
+function toMemberLocation(data: unknown): unknown {
+  const read = readEventData('location_update', data);
+  return 'data' in read ? read.data : null;
+}
 
 const full = {
   user_id: 'u2',
@@ -9,17 +15,22 @@ const full = {
   speed: 0,
   battery_level: 12,
   recorded_at: '2026-12-22T10:00:00.000Z',
+  last_seen_at: '2026-12-22T10:05:00.000Z',
+  is_charging: true,
+  paused: true,
+  paused_until: '2026-12-22T11:00:00.000Z',
 };
 
-describe('toMemberLocation', () => {
-  it('copies the eight fields by name and nothing else', () => {
+describe('a location_update as its handlers get it', () => {
+  it('copies the twelve fields by name and nothing else', () => {
     const record = toMemberLocation({ ...full, circle_id: 'c1', token: 'secret' });
     expect(record).toEqual(full);
-    expect(Object.keys(record ?? {})).toHaveLength(8);
+    expect(Object.keys(record ?? {})).toHaveLength(12);
   });
 
   it('gives missing or ill-typed optional fields their empty value', () => {
-    expect(toMemberLocation({ user_id: 'u2', latitude: 0, longitude: -180, speed: '3', battery_level: null })).toEqual({
+    const damaged = { user_id: 'u2', latitude: 0, longitude: -180, speed: '3', battery_level: null, is_charging: 1, paused: 'oui' };
+    expect(toMemberLocation(damaged)).toEqual({
       user_id: 'u2',
       display_name: '',
       avatar_url: null,
@@ -28,6 +39,10 @@ describe('toMemberLocation', () => {
       speed: null,
       battery_level: null,
       recorded_at: '',
+      last_seen_at: null,
+      is_charging: null,
+      paused: false,
+      paused_until: null,
     });
   });
 
@@ -46,7 +61,7 @@ describe('toMemberLocation', () => {
   });
 });
 
-describe('toEnvelope', () => {
+describe('the envelope of a frame', () => {
   it.each([
     [{ type: 'sos_alert', data: { display_name: 'Léa' } }, { type: 'sos_alert', data: { display_name: 'Léa' } }],
     [{ type: 'x' }, { type: 'x', data: undefined }],
@@ -54,6 +69,6 @@ describe('toEnvelope', () => {
     [['location_update', {}], null],
     ['location_update', null],
   ])('%j gives %j', (parsed, envelope) => {
-    expect(toEnvelope(parsed)).toEqual(envelope);
+    expect(readEnvelope(parsed)).toEqual(envelope);
   });
 });

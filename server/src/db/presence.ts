@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+
+export interface PauseRow {
+  since: string;
+  until: string | null;
+}
+
+/** Each user's last contact and sharing pause. */
+export function createPresenceQueries(db: Database) {
+  // A contact that arrives as the account goes (its socket closing) finds no user and writes nothing.
+  const upsertSeen = db.prepare<{ user: string; at: string }>(
+    `INSERT INTO user_presence (user_id, last_seen_at) SELECT @user, @at WHERE EXISTS (SELECT 1 FROM users WHERE id = @user)
+     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = MAX(last_seen_at, excluded.last_seen_at)`,
+  );
+  const seen = db.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
+  const setPause = db.prepare<[string, string, string | null]>(
+    `INSERT INTO sharing_pauses (user_id, since, until) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, until = excluded.until`,
+  );
+  const pause = db.prepare<[string], PauseRow>('SELECT since, until FROM sharing_pauses WHERE user_id = ?');
+  const clearPause = db.prepare<[string]>('DELETE FROM sharing_pauses WHERE user_id = ?');
+
+  return {
+    /** Never moves a user's last contact back. */
+    touch: (userId: string, at: string): void => {
+      upsertSeen.run({ user: userId, at });
+    },
+    lastSeen: (userId: string): string | null => seen.get(userId)?.last_seen_at ?? null,
+    setPause: (userId: string, since: string, until: string | null): void => {
+      setPause.run(userId, since, until);
+    },
+    pauseOf: (userId: string): PauseRow | undefined => pause.get(userId),
+    /** False when there was no pause. */
+    clearPause: (userId: string): boolean => clearPause.run(userId).changes > 0,
+  };
+}
+
+export type PresenceQueries = ReturnType<typeof createPresenceQueries>;

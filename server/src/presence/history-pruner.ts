@@ -1,0 +1,59 @@
+import type { AppContext } from '../context';
+
+const BATCH_ROWS = 500;
+const DAY_MS = 24 * 3600 * 1000;
+
+export interface HistoryPruner {
+  /** One full pass; gives the number of fixes deleted. */
+  runOnce(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Deletes fixes older than the kept days in small batches, giving the event loop back between them. */
+export function startHistoryPruner(ctx: AppContext): HistoryPruner {
+  const { positions } = ctx.repos;
+  let running: Promise<number> | null = null;
+  let stopped = false;
+
+  async function pass(): Promise<number> {
+    const cutoff = new Date(ctx.clock.now() - ctx.settings.historyDays * DAY_MS).toISOString();
+    let deleted = 0;
+    for (const userId of positions.usersWithHistory()) {
+      for (;;) {
+        if (stopped) return deleted;
+        const n = positions.pruneSome(userId, cutoff, BATCH_ROWS);
+        deleted += n;
+        await nextTurn();
+        if (n < BATCH_ROWS) break;
+      }
+    }
+    if (deleted > 0) console.info(`[History] ${deleted} positions anciennes supprimées`);
+    return deleted;
+  }
+
+  function runOnce(): Promise<number> {
+    running ??= pass()
+      .catch((error: unknown) => {
+        console.error('[History] Nettoyage de l’historique en erreur', error);
+        return 0;
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  }
+
+  const timer = setInterval(() => void runOnce(), ctx.settings.historyPruneIntervalMs);
+  timer.unref();
+
+  return {
+    runOnce,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

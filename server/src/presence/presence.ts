@@ -1,0 +1,71 @@
+import type { MemberLocation } from '@zelvo/protocol';
+
+import type { Clock } from '../clock';
+import type { LastPositionRow } from '../db/positions';
+import type { PauseRow, PresenceQueries } from '../db/presence';
+import type { RealtimeHub } from '../realtime/hub';
+
+export interface Presence {
+  /** Notes a contact from the user; written at most once per interval per user. */
+  touch(userId: string): void;
+  /** The pause in force, or null (an ended pause counts as none). */
+  activePause(userId: string): PauseRow | null;
+  toMemberLocation(row: LastPositionRow): MemberLocation;
+  /** What a fresh upload publishes: the fix, seen now, not paused. */
+  liveLocation(fields: Omit<MemberLocation, 'last_seen_at' | 'paused' | 'paused_until'>): MemberLocation;
+}
+
+export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock: Clock, writeIntervalMs: number): Presence {
+  const written = new Map<string, number>();
+
+  const isoAt = (ms: number): string => new Date(ms).toISOString();
+
+  function activePause(userId: string): PauseRow | null {
+    const pause = queries.pauseOf(userId);
+    if (pause === undefined) return null;
+    return pause.until !== null && Date.parse(pause.until) <= clock.now() ? null : pause;
+  }
+
+  function touch(userId: string): void {
+    const now = clock.now();
+    const last = written.get(userId);
+    if (last !== undefined && now - last < writeIntervalMs && now >= last) return;
+    if (written.size >= 100_000) written.clear();
+    written.set(userId, now);
+    try {
+      queries.touch(userId, isoAt(now));
+    } catch (error) {
+      // Freshness is worth less than the request or socket event it rides on.
+      console.error('[Presence] Dernier contact non enregistré', error);
+    }
+  }
+
+  function toMemberLocation(row: LastPositionRow): MemberLocation {
+    const now = clock.now();
+    // An open socket is a contact that is going on right now.
+    const lastSeen = hub.hasSockets(row.user_id) ? isoAt(now) : (row.last_seen_at ?? row.recorded_at);
+    const pauseEnded = row.pause_until !== null && Date.parse(row.pause_until) <= now;
+    const paused = row.pause_since !== null && !pauseEnded;
+    return {
+      user_id: row.user_id,
+      display_name: row.display_name,
+      avatar_url: row.avatar_url,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      speed: row.speed,
+      battery_level: row.battery_level,
+      recorded_at: row.recorded_at,
+      last_seen_at: lastSeen,
+      is_charging: row.is_charging === null ? null : row.is_charging === 1,
+      paused,
+      paused_until: paused ? row.pause_until : null,
+    };
+  }
+
+  return {
+    touch,
+    activePause,
+    toMemberLocation,
+    liveLocation: (fields) => ({ ...fields, last_seen_at: isoAt(clock.now()), paused: false, paused_until: null }),
+  };
+}
