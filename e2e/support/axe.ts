@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
+import { readFileSync } from 'node:fs';
 
-const axeSource = require.resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel: the app's Content-Security-Policy refuses inline scripts.
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -29,7 +31,7 @@ async function modalsSettled(page: Page): Promise<void> {
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await modalsSettled(page);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ path: axeSource });
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(
     () =>
       (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<AxeResults> } }).axe.run(document, {
