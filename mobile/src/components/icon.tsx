@@ -1,4 +1,5 @@
-import { Ionicons as BaseIonicons, MaterialCommunityIcons as BaseMaterialCommunityIcons } from '@expo/vector-icons';
+import BaseIonicons from '@expo/vector-icons/Ionicons';
+import BaseMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps } from 'react';
 
 // An icon is drawn as a private-use glyph: read aloud it is noise, and it breaks a control's name
