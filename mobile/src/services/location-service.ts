@@ -3,11 +3,10 @@ import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { Colors } from '@/theme';
-import { apiClient } from './api-client';
 import { loggableError } from './api-error';
 import { BACKGROUND_LOCATION_TASK, ForegroundLocation } from './location-common';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
-import { buildPositionUpload, LOCATIONS_PATH } from './position-upload';
+import { uploadFix } from './send-fix';
 
 export { BACKGROUND_LOCATION_TASK } from './location-common';
 export { buildPositionUpload } from './position-upload';
@@ -40,7 +39,7 @@ TaskManager.defineTask<BackgroundLocationData | undefined>(BACKGROUND_LOCATION_T
   // Only the newest fix of a batch is worth sending.
   const latest = locations[locations.length - 1] as LocationObject;
   try {
-    await apiClient.post(LOCATIONS_PATH, buildPositionUpload(latest));
+    await uploadFix(latest);
   } catch (uploadError) {
     console.error('[Location BG] Erreur envoi:', loggableError(uploadError));
   }
