@@ -58,7 +58,8 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), ZELVO_DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    // Every test account registers from 127.0.0.1.
+    env: { ...process.env, PORT: String(port), ZELVO_DATA_DIR: dataDir, HOST: '127.0.0.1', ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

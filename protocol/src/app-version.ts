@@ -1,7 +1,10 @@
+import { z } from 'zod';
+
 /** Answer of GET /app/version. */
-export interface AppVersionInfo {
-  current_version: string;
-  minimum_version: string;
-  changelog: string;
-  download_url: string;
-}
+export const AppVersionInfoSchema = z.object({
+  current_version: z.string(),
+  minimum_version: z.string(),
+  changelog: z.string(),
+  download_url: z.string(),
+});
+export type AppVersionInfo = z.infer<typeof AppVersionInfoSchema>;

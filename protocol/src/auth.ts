@@ -1,57 +1,58 @@
+import { z } from 'zod';
+
+import { emailField, emailLookupField, nameField, newPasswordField, passwordField, phoneField, requestBody, text } from './fields';
+
 /** The signed-in user's own record, as GET /users/me answers it. */
-export interface UserRecord {
-  id: string;
-  email: string;
-  display_name?: string | null;
-  phone: string | null;
-  is_2fa_enabled: boolean;
-}
+export const UserRecordSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  display_name: z.string().nullable().optional(),
+  phone: z.string().nullable(),
+  is_2fa_enabled: z.boolean(),
+});
+export type UserRecord = z.infer<typeof UserRecordSchema>;
 
-export interface LoginRequest {
-  email: string;
-  password: string;
-}
+export const LoginRequestSchema = requestBody({ email: emailLookupField, password: passwordField });
+export type LoginRequest = z.infer<typeof LoginRequestSchema>;
 
-export interface RegisterRequest {
-  email: string;
-  password: string;
-  display_name: string;
-  phone?: string;
-}
+export const RegisterRequestSchema = requestBody({
+  email: emailField,
+  password: newPasswordField,
+  display_name: nameField,
+  phone: phoneField.optional(),
+});
+export type RegisterRequest = z.infer<typeof RegisterRequestSchema>;
 
 /** Answer of login, registration and refresh. A login of a two-factor account carries no refresh token. */
-export interface TokenPair {
-  access_token: string;
-  refresh_token?: string | null;
-  token_type?: string;
-}
+export const TokenPairSchema = z.object({
+  access_token: z.string(),
+  refresh_token: z.string().nullable().optional(),
+  token_type: z.string().optional(),
+});
+export type TokenPair = z.infer<typeof TokenPairSchema>;
 
-export interface RefreshRequest {
-  refresh_token: string;
-}
+const refreshTokenField = text({ min: 1, max: 256 });
 
-export interface LogoutRequest {
-  refresh_token: string;
-}
+export const RefreshRequestSchema = requestBody({ refresh_token: refreshTokenField });
+export type RefreshRequest = z.infer<typeof RefreshRequestSchema>;
 
-export interface UpdateProfileRequest {
-  display_name?: string;
-  phone?: string | null;
-}
+export const LogoutRequestSchema = requestBody({ refresh_token: refreshTokenField });
+export type LogoutRequest = z.infer<typeof LogoutRequestSchema>;
 
-export interface ChangePasswordRequest {
-  current_password: string;
-  new_password: string;
-}
+export const UpdateProfileRequestSchema = requestBody({ display_name: nameField.optional(), phone: phoneField.optional() });
+export type UpdateProfileRequest = z.infer<typeof UpdateProfileRequestSchema>;
 
-export interface PushTokenRequest {
-  push_token: string;
-}
+export const ChangePasswordRequestSchema = requestBody({ current_password: passwordField, new_password: newPasswordField });
+export type ChangePasswordRequest = z.infer<typeof ChangePasswordRequestSchema>;
+
+export const PushTokenRequestSchema = requestBody({ push_token: text({ min: 1, max: 512 }) });
+export type PushTokenRequest = z.infer<typeof PushTokenRequestSchema>;
 
 /** Answer of a login whose password was right for a two-factor account: no token is issued. */
-export interface TwoFactorChallenge {
-  requires_2fa: true;
-  access_token: null;
-  refresh_token: null;
-  token_type: 'bearer';
-}
+export const TwoFactorChallengeSchema = z.object({
+  requires_2fa: z.literal(true),
+  access_token: z.null(),
+  refresh_token: z.null(),
+  token_type: z.literal('bearer'),
+});
+export type TwoFactorChallenge = z.infer<typeof TwoFactorChallengeSchema>;

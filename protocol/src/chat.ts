@@ -1,20 +1,25 @@
-export interface ChatMessage {
-  id: string;
-  sender_id: string;
-  sender_name: string;
-  content: string;
-  /** ISO 8601 date-time. */
-  sent_at: string;
-}
+import { z } from 'zod';
 
-export interface DmConversation {
-  user_id: string;
-  display_name: string;
-  last_message: string;
-}
-
-export interface SendMessageRequest {
-  content: string;
-}
+import { nonBlankText, requestBody } from './fields';
 
 export const MAX_MESSAGE_LENGTH = 2000;
+
+export const ChatMessageSchema = z.object({
+  id: z.string(),
+  sender_id: z.string(),
+  sender_name: z.string(),
+  content: z.string(),
+  /** ISO 8601 date-time. */
+  sent_at: z.string(),
+});
+export type ChatMessage = z.infer<typeof ChatMessageSchema>;
+
+export const DmConversationSchema = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
+  last_message: z.string(),
+});
+export type DmConversation = z.infer<typeof DmConversationSchema>;
+
+export const SendMessageRequestSchema = requestBody({ content: nonBlankText(MAX_MESSAGE_LENGTH) });
+export type SendMessageRequest = z.infer<typeof SendMessageRequestSchema>;

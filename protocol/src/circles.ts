@@ -1,32 +1,39 @@
-export type CircleRole = 'admin' | 'member';
+import { z } from 'zod';
 
-export interface CircleMember {
-  user_id: string;
-  display_name: string;
+import { emailLookupField, idField, nameField, requestBody, text } from './fields';
+
+export const CircleRoleSchema = z.enum(['admin', 'member']);
+export type CircleRole = z.infer<typeof CircleRoleSchema>;
+
+export const CircleMemberSchema = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
   /** "admin" marks an administrator; any other value is an ordinary member. */
-  role: string;
-}
+  role: z.string(),
+});
+export type CircleMember = z.infer<typeof CircleMemberSchema>;
 
-export interface Circle {
-  id: string;
-  name: string;
-  member_count: number;
-  invite_code: string;
-  members?: CircleMember[];
-}
+export const CircleSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  member_count: z.number(),
+  invite_code: z.string(),
+  members: z.array(CircleMemberSchema).optional(),
+});
+export type Circle = z.infer<typeof CircleSchema>;
 
-export interface CirclesResponse {
-  circles: Circle[];
-}
+export const CirclesResponseSchema = z.object({ circles: z.array(CircleSchema) });
+export type CirclesResponse = z.infer<typeof CirclesResponseSchema>;
 
-export interface CreateCircleRequest {
-  name: string;
-}
+export const CreateCircleRequestSchema = requestBody({ name: nameField });
+export type CreateCircleRequest = z.infer<typeof CreateCircleRequestSchema>;
 
-export interface JoinCircleRequest {
-  invite_code: string;
-}
+export const JoinCircleRequestSchema = requestBody({ invite_code: text({ min: 1, max: 32 }) });
+export type JoinCircleRequest = z.infer<typeof JoinCircleRequestSchema>;
 
-export interface InviteRequest {
-  email: string;
-}
+export const InviteRequestSchema = requestBody({ email: emailLookupField });
+export type InviteRequest = z.infer<typeof InviteRequestSchema>;
+
+/** Path parameters of a route on one member of one circle. */
+export const MemberParamsSchema = z.object({ id: idField, user_id: idField });
+export type MemberParams = z.infer<typeof MemberParamsSchema>;

@@ -1,4 +1,5 @@
+import { z } from 'zod';
+
 /** Body of every failed answer of the backend. */
-export interface ErrorBody {
-  detail: string;
-}
+export const ErrorBodySchema = z.object({ detail: z.string() });
+export type ErrorBody = z.infer<typeof ErrorBodySchema>;

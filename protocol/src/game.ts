@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 /** Columns of a game board. */
 export const BOARD_WIDTH = 10;
 /** Rows of a game board; row 0 is the top row. */
@@ -88,17 +90,11 @@ export const GAME_MAX_LOBBY_PLAYERS = 8;
 /** Longest lobby name, in characters. */
 export const GAME_MAX_LOBBY_NAME_LENGTH = 64;
 
-export interface MatchJoinOptions {
-  accessToken: string;
-  mode: 'match';
-}
+export const MatchJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('match') });
+export type MatchJoinOptions = z.infer<typeof MatchJoinOptionsSchema>;
 
-export interface LobbyJoinOptions {
-  accessToken: string;
-  mode: 'lobby';
-  name: string;
-  maxClients: number;
-}
+export const LobbyJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('lobby'), name: z.string(), maxClients: z.number() });
+export type LobbyJoinOptions = z.infer<typeof LobbyJoinOptionsSchema>;
 
 export type GameJoinOptions = MatchJoinOptions | LobbyJoinOptions;
 
@@ -112,9 +108,8 @@ export function isGameInputAction(value: unknown): value is GameInputAction {
 /** Messages a client sends to a room. */
 export const GAME_MESSAGE_START = 'start';
 export const GAME_MESSAGE_INPUT = 'input';
-export interface GameInputMessage {
-  type: GameInputAction;
-}
+export const GameInputMessageSchema = z.object({ type: z.enum(GAME_INPUT_ACTIONS) });
+export type GameInputMessage = z.infer<typeof GameInputMessageSchema>;
 
 export type GamePhase = 'waiting' | 'countdown' | 'playing' | 'finished';
 export type GameMode = 'match' | 'lobby' | 'solo';

@@ -1,16 +1,22 @@
-export interface Geofence {
-  id: string;
-  circle_id: string;
-  name: string;
-  center_lat: number;
-  center_lng: number;
-  radius_meters: number;
-}
+import { z } from 'zod';
 
-export interface CreateGeofenceRequest {
-  circle_id: string;
-  name: string;
-  center_lat: number;
-  center_lng: number;
-  radius_meters: number;
-}
+import { idField, latitudeField, longitudeField, nameField, radiusField, requestBody } from './fields';
+
+export const GeofenceSchema = z.object({
+  id: z.string(),
+  circle_id: z.string(),
+  name: z.string(),
+  center_lat: z.number(),
+  center_lng: z.number(),
+  radius_meters: z.number(),
+});
+export type Geofence = z.infer<typeof GeofenceSchema>;
+
+export const CreateGeofenceRequestSchema = requestBody({
+  circle_id: idField,
+  name: nameField,
+  center_lat: latitudeField,
+  center_lng: longitudeField,
+  radius_meters: radiusField,
+});
+export type CreateGeofenceRequest = z.infer<typeof CreateGeofenceRequestSchema>;

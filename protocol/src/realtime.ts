@@ -1,43 +1,54 @@
-import type { ChatMessage } from './chat';
-import type { MemberRemovedEvent, SharingPausedEvent, SharingResumedEvent } from './family';
-import type { MemberLocation } from './locations';
+import { z } from 'zod';
+
+import { ChatMessageSchema } from './chat';
+import { CircleInvitationEventSchema } from './invitations';
+import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from './family';
+import { MemberLocationSchema } from './locations';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
-export interface RealtimeEnvelope<T = unknown> {
-  type: string;
-  data: T;
-}
+export const RealtimeEnvelopeSchema = z.object({ type: z.string(), data: z.unknown() });
+export type RealtimeEnvelope<T = unknown> = Omit<z.infer<typeof RealtimeEnvelopeSchema>, 'data'> & { data: T };
 
-export type LocationUpdateEvent = MemberLocation;
+export const LocationUpdateEventSchema = MemberLocationSchema;
+export type LocationUpdateEvent = z.infer<typeof LocationUpdateEventSchema>;
 
-export interface SosAlertEvent {
-  user_id: string;
-  display_name: string;
-  latitude: number;
-  longitude: number;
-  sent_at: string;
-}
+export const SosAlertEventSchema = z.object({
+  user_id: z.string(),
+  display_name: z.string(),
+  latitude: z.number(),
+  longitude: z.number(),
+  sent_at: z.string(),
+});
+export type SosAlertEvent = z.infer<typeof SosAlertEventSchema>;
 
-export interface ChatMessageEvent extends ChatMessage {
-  circle_id: string;
-}
+export const ChatMessageEventSchema = ChatMessageSchema.extend({ circle_id: z.string() });
+export type ChatMessageEvent = z.infer<typeof ChatMessageEventSchema>;
 
-export interface DmMessageEvent extends ChatMessage {
-  recipient_id: string;
-}
+export const DmMessageEventSchema = ChatMessageSchema.extend({ recipient_id: z.string() });
+export type DmMessageEvent = z.infer<typeof DmMessageEventSchema>;
 
-export interface RealtimeEvents {
-  location_update: LocationUpdateEvent;
-  sos_alert: SosAlertEvent;
-  chat_message: ChatMessageEvent;
-  dm_message: DmMessageEvent;
-  sharing_paused: SharingPausedEvent;
-  sharing_resumed: SharingResumedEvent;
-  member_removed: MemberRemovedEvent;
-}
+/** The schema of each event's data, by event type. */
+export const RealtimeEventSchemas = {
+  location_update: LocationUpdateEventSchema,
+  sos_alert: SosAlertEventSchema,
+  chat_message: ChatMessageEventSchema,
+  dm_message: DmMessageEventSchema,
+  circle_invitation: CircleInvitationEventSchema,
+  sharing_paused: SharingPausedEventSchema,
+  sharing_resumed: SharingResumedEventSchema,
+  member_removed: MemberRemovedEventSchema,
+} as const;
+
+export type RealtimeEvents = { [K in keyof typeof RealtimeEventSchemas]: z.infer<(typeof RealtimeEventSchemas)[K]> };
 
 export type RealtimeEventType = keyof RealtimeEvents;
 
 /** Close code the server uses for a missing or refused token at the handshake. */
 export const REALTIME_UNAUTHORIZED_CLOSE_CODE = 4401;
+/** Close code for a client that fell too far behind reading its socket: it reconnects and reloads over REST. */
+export const REALTIME_SLOW_CLIENT_CLOSE_CODE = 4408;
+/** Close code for the oldest socket of an account over its socket cap: the client must not reconnect. */
+export const REALTIME_REPLACED_CLOSE_CODE = 4409;
+/** Close code for a client that floods the channel with frames. */
+export const REALTIME_POLICY_CLOSE_CODE = 1008;
 export const REALTIME_PATH = '/ws/realtime';

@@ -1,4 +1,9 @@
-export interface SosRequest {
-  latitude: number;
-  longitude: number;
-}
+import { z } from 'zod';
+
+import { latitudeField, longitudeField, requestBody } from './fields';
+
+export const SosRequestSchema = requestBody({ latitude: latitudeField, longitude: longitudeField });
+export type SosRequest = z.infer<typeof SosRequestSchema>;
+
+export const SosAnswerSchema = z.object({ message: z.string(), recipients: z.number() });
+export type SosAnswer = z.infer<typeof SosAnswerSchema>;

@@ -48,7 +48,9 @@ function startServer(dataDir: string): Promise<{ port: number; pid: number; stop
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVO_DATA_DIR: dataDir, ZELVO_LOG_REQUESTS: '0', ZELVO_BCRYPT_ROUNDS: '4', ZELVO_WEB_DIR: join(dataDir, 'web') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVO_DATA_DIR: dataDir, ZELVO_LOG_REQUESTS: '0', ZELVO_BCRYPT_ROUNDS: '4', ZELVO_WEB_DIR: join(dataDir, 'web'),
+      // Every simulated phone registers from this machine and uploads far more often than a real one.
+      ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000', ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // However the benchmark ends, its server goes with it.

@@ -1,10 +1,15 @@
+import cors from '@fastify/cors';
 import Fastify from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { FastifyInstance } from 'fastify';
+
+import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
-import { createLoginRateLimiter } from './auth/rate-limit';
+import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
 import { createRefreshTokens } from './auth/refresh-tokens';
+import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import type { AppContext } from './context';
@@ -23,6 +28,7 @@ import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
 import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
@@ -31,13 +37,18 @@ import { locationRoutes } from './routes/locations';
 import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
+import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
+import { loggerOptions, requestLog } from './http-log';
+import type { LogStream } from './http-log';
 import { registerWebApp } from './web';
 
 export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   clock?: Clock;
+  /** Where the log lines go instead of stdout. */
+  logStream?: LogStream;
 }
 
 export interface ZelvoServer {
@@ -48,66 +59,70 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    // The path only: query strings are never logged.
-    const path = request.url.split('?')[0];
-    console.info(`[HTTP] ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-}
-
 // Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
-function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin === undefined || !request.url.startsWith(API_PREFIX)) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
-    return undefined;
+async function installCors(app: FastifyInstance): Promise<void> {
+  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false };
+  const none = { origin: false };
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      callback(null, request.headers.origin !== undefined && request.url.startsWith(API_PREFIX) ? api : none);
+    },
   });
 }
 
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.databaseFile);
-  const checkpointer = startCheckpointer(db);
-  const repos = createRepositories(db);
-  const hub = new RealtimeHub();
+  const db = openDatabase(settings.databaseFile, { walLimitBytes: settings.wal.limitBytes });
+  const checkpointer = startCheckpointer(db, settings.wal);
+  const repos = createRepositories(db, { userCacheSize: settings.userCacheSize });
+  const hub = new RealtimeHub(settings.realtimeSend);
+  const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
+  // An ended session loses its live channel at once, wherever it was ended.
+  revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
+  const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
-    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock),
+    refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
+    revocations,
     loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
+    limits: {
+      joinCodeFailuresPerAccount: limit(settings.limits.joinCodeFailuresPerAccount),
+      joinCodeFailuresPerAddress: limit(settings.limits.joinCodeFailuresPerAddress),
+      registrationsPerAddress: limit(settings.limits.registrationsPerAddress),
+      messagesPerAccount: limit(settings.limits.messagesPerAccount),
+      positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
+      gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
+    },
     hub,
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
   };
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.logStream),
+    logController: requestLog(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
-  installErrorHandler(app);
-  installCors(app);
-  if (settings.logRequests) installRequestLog(app);
+  installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
+  await installCors(app);
+  await installSecurityHeaders(app);
 
   await app.register(
     async (api) => {
       await api.register(authRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
+      await api.register(invitationRoutes(ctx));
       await api.register(chatRoutes(ctx));
       await api.register(locationRoutes(ctx));
       await api.register(geofenceRoutes(ctx));
@@ -135,9 +150,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const historyPruner = startHistoryPruner(ctx);
 
-  ctx.refreshTokens.prune();
-  const pruner = setInterval(() => ctx.refreshTokens.prune(), 3600_000);
+  const prune = (): void => {
+    ctx.refreshTokens.prune();
+    repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+  };
+  prune();
+  const pruner = setInterval(prune, 3600_000);
   pruner.unref();
+  // Sessions ended by another process (the admin command) reach this one within a poll.
+  const revocationPoller = setInterval(() => {
+    try {
+      revocations.refresh();
+    } catch (error) {
+      console.error('[Auth] Lecture des révocations en erreur', error);
+    }
+  }, settings.revocationPollMs);
+  revocationPoller.unref();
 
   let closed = false;
   return {
@@ -149,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      clearInterval(revocationPoller);
       await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');

@@ -1,12 +1,23 @@
-import type { LoginRateLimiter } from './auth/rate-limit';
+import type { KeyedLimit, LoginRateLimiter } from './auth/rate-limit';
 import type { AccessTokens } from './auth/access-tokens';
 import type { RefreshTokens } from './auth/refresh-tokens';
+import type { Revocations } from './auth/revocations';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
 import type { PositionWriter } from './db/position-writer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
+
+/** Per-account and per-address limits on what a client may do often. */
+export interface RequestLimits {
+  joinCodeFailuresPerAccount: KeyedLimit;
+  joinCodeFailuresPerAddress: KeyedLimit;
+  registrationsPerAddress: KeyedLimit;
+  messagesPerAccount: KeyedLimit;
+  positionUploadsPerAccount: KeyedLimit;
+  gameRoomsPerAccount: KeyedLimit;
+}
 
 /** What every route plugin and the realtime channel share. */
 export interface AppContext {
@@ -16,7 +27,9 @@ export interface AppContext {
   positionWriter: PositionWriter;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
+  revocations: Revocations;
   loginLimiter: LoginRateLimiter;
+  limits: RequestLimits;
   hub: RealtimeHub;
   presence: Presence;
 }

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 
 import type { AppVersionInfo } from '@zelvo/protocol';
+
+import { DEFAULT_USER_CACHE_SIZE } from './db/users';
 
 export interface LoginLimits {
   /** Failed attempts allowed per account within the window. */
@@ -11,6 +13,52 @@ export interface LoginLimits {
   /** Failed attempts allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
+}
+
+/** How the WAL is kept small: checkpoints off the event loop, truncating past a size. */
+export interface WalSettings {
+  /** Past this size the WAL is checkpointed and truncated; also SQLite's journal_size_limit. */
+  limitBytes: number;
+  checkpointIntervalMs: number;
+}
+
+/** What one realtime socket may hold in the server's memory while its client does not read. */
+export interface RealtimeSendSettings {
+  /** Buffered bytes past which a socket counts as backed up: positions then keep only the newest per member. */
+  backlogBytes: number;
+  /** Buffered bytes past which any other frame closes the socket (4408). */
+  budgetBytes: number;
+  /** How long a socket closed for slowness may take to read its close frame before it is cut. */
+  closeGraceMs: number;
+}
+
+/** At most `count` events per key within `windowMs`. */
+export interface RateLimit {
+  count: number;
+  windowMs: number;
+}
+
+export interface InvitationSettings {
+  lifetimeMs: number;
+  /** Invitations a circle may send again to someone who refused, within `reinviteWindowMs` of the refusal. */
+  reinvitesAfterDecline: number;
+  reinviteWindowMs: number;
+}
+
+export interface AbuseLimits {
+  /** Wrong invitation codes, per account and per address. */
+  joinCodeFailuresPerAccount: RateLimit;
+  joinCodeFailuresPerAddress: RateLimit;
+  registrationsPerAddress: RateLimit;
+  messagesPerAccount: RateLimit;
+  positionUploadsPerAccount: RateLimit;
+  gameRoomsPerAccount: RateLimit;
+  /** Realtime sockets one account may hold; the oldest goes past that. */
+  socketsPerAccount: number;
+  /** Frames a client may send on the realtime channel or a game room before it is closed. */
+  clientFrames: RateLimit;
+  /** A fix recorded this far ahead of the server's clock is stored with the time it arrived. */
+  maxClockAheadMs: number;
 }
 
 export interface Settings {
@@ -24,20 +72,41 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   bcryptRounds: number;
   loginLimits: LoginLimits;
+  invitations: InvitationSettings;
+  limits: AbuseLimits;
+  /** How often revocations made by another process are read back. */
+  revocationPollMs: number;
   bodyLimitBytes: number;
   logRequests: boolean;
+  userCacheSize: number;
   appVersion: AppVersionInfo;
   /** A user's last contact is written at most this often. */
   lastSeenWriteIntervalMs: number;
   /** Fixes older than this many days are pruned. */
   historyDays: number;
   historyPruneIntervalMs: number;
+  wal: WalSettings;
+  realtimeSend: RealtimeSendSettings;
+  /** The Retry-After of a 503 answered while the disk is full. */
+  diskFullRetryAfterSeconds: number;
+  /** Free space under which the server refuses to start. */
+  minFreeDiskBytes: number;
 }
 
 export type Environment = Record<string, string | undefined>;
 
-const MIN_SECRET_BYTES = 32;
-const SECRET_FILE = 'jwt-secret';
+export const MIN_SECRET_BYTES = 32;
+export const SECRET_FILE = 'jwt-secret';
+export const DATABASE_FILE = 'zelvo.sqlite';
+const MIB = 1024 * 1024;
+
+/** The key as the server writes it: base64url text of at least 32 bytes; null for anything else. */
+export function parseSecretFile(text: string): Uint8Array | null {
+  const trimmed = text.trim();
+  if (!/^[A-Za-z0-9_-]+$/.test(trimmed)) return null;
+  const bytes = Buffer.from(trimmed, 'base64url');
+  return bytes.length >= MIN_SECRET_BYTES ? new Uint8Array(bytes) : null;
+}
 
 function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -55,6 +124,12 @@ function flag(env: Environment, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
 
+function rate(env: Environment, name: string, fallback: number, windowSeconds: number, max = 1_000_000): RateLimit {
+  return { count: integer(env, name, fallback, 1, max), windowMs: windowSeconds * 1000 };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
 /** The key comes from the environment, else from a random key kept in the data dir. */
 function loadSecret(env: Environment, dataDir: string): Uint8Array {
   const fromEnv = env.ZELVO_JWT_SECRET;
@@ -65,9 +140,9 @@ function loadSecret(env: Environment, dataDir: string): Uint8Array {
   }
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const stored = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-    if (stored.length >= MIN_SECRET_BYTES) return new Uint8Array(stored);
-    throw new Error(`Clé de signature trop courte dans ${file}`);
+    const stored = parseSecretFile(readFileSync(file, 'utf8'));
+    if (stored !== null) return stored;
+    throw new Error(`${file} ne contient pas une clé de signature valide`);
   }
   const generated = randomBytes(64);
   writeFileSync(file, generated.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
@@ -76,22 +151,53 @@ function loadSecret(env: Environment, dataDir: string): Uint8Array {
 }
 
 const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
+const appPackageFile = fileURLToPath(new URL('../../mobile/package.json', import.meta.url));
+
+/** The app's own version, so that a release needs no second edit here. */
+function appPackageVersion(): string {
+  try {
+    const { version } = JSON.parse(readFileSync(appPackageFile, 'utf8')) as { version?: unknown };
+    if (typeof version === 'string' && version !== '') return version;
+  } catch {
+    // Reported below, with what to do about it.
+  }
+  throw new Error(`Version de l’application introuvable dans ${appPackageFile} : définissez ZELVO_APP_CURRENT_VERSION`);
+}
+
+// npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
+const baseDir = (env: Environment): string => env.INIT_CWD || process.cwd();
+
+export function dataDirOf(env: Environment): string {
+  return resolve(baseDir(env), env.ZELVO_DATA_DIR || 'data');
+}
+
+/** What the start-up checks need, read without touching the data dir. */
+export function startupCheckSettings(env: Environment) {
+  return {
+    dataDir: dataDirOf(env),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
+    secretFromEnvironment: (env.ZELVO_JWT_SECRET ?? '') !== '',
+  };
+}
+
+const minFreeDiskBytesOf = (env: Environment): number => integer(env, 'ZELVO_MIN_FREE_DISK_BYTES', 8 * MIB, 0, 1024 * 1024 * MIB);
 
 export function loadSettings(env: Environment = process.env): Settings {
-  // npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
-  const base = env.INIT_CWD || process.cwd();
-  const dataDir = resolve(base, env.ZELVO_DATA_DIR || 'data');
-  mkdirSync(dataDir, { recursive: true });
+  const base = baseDir(env);
+  const dataDir = dataDirOf(env);
+  // Positions and messages live here: readable by the server's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
-  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || '1.3.0';
+  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || appPackageVersion();
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
-    databaseFile: join(dataDir, 'zelvo.sqlite'),
+    databaseFile: join(dataDir, DATABASE_FILE),
     webDir,
     jwtSecret: loadSecret(env, dataDir),
-    accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 10, 24 * 3600),
+    accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1, 24 * 3600),
     refreshTokenTtlSeconds: integer(env, 'ZELVO_REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     bcryptRounds: integer(env, 'ZELVO_BCRYPT_ROUNDS', 10, 4, 15),
     loginLimits: {
@@ -99,8 +205,26 @@ export function loadSettings(env: Environment = process.env): Settings {
       perAddress: integer(env, 'ZELVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
       windowMs: integer(env, 'ZELVO_LOGIN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
     },
+    invitations: {
+      lifetimeMs: integer(env, 'ZELVO_INVITATION_TTL_DAYS', 7, 1, 365) * DAY_MS,
+      reinvitesAfterDecline: integer(env, 'ZELVO_REINVITES_AFTER_DECLINE', 3, 0, 1000),
+      reinviteWindowMs: integer(env, 'ZELVO_REINVITE_WINDOW_DAYS', 7, 1, 365) * DAY_MS,
+    },
+    limits: {
+      joinCodeFailuresPerAccount: rate(env, 'ZELVO_JOIN_CODE_MAX_FAILURES_PER_ACCOUNT', 10, 15 * 60),
+      joinCodeFailuresPerAddress: rate(env, 'ZELVO_JOIN_CODE_MAX_FAILURES_PER_ADDRESS', 50, 15 * 60),
+      registrationsPerAddress: rate(env, 'ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 3600),
+      messagesPerAccount: rate(env, 'ZELVO_MESSAGES_PER_MINUTE', 30, 60),
+      positionUploadsPerAccount: rate(env, 'ZELVO_LOCATION_UPLOADS_PER_MINUTE', 60, 60),
+      gameRoomsPerAccount: rate(env, 'ZELVO_GAME_ROOMS_PER_HOUR', 30, 3600),
+      socketsPerAccount: integer(env, 'ZELVO_SOCKETS_PER_ACCOUNT', 5, 1, 1000),
+      clientFrames: rate(env, 'ZELVO_CLIENT_FRAMES_PER_10_SECONDS', 200, 10),
+      maxClockAheadMs: integer(env, 'ZELVO_MAX_CLOCK_AHEAD_SECONDS', 600, 0, 24 * 3600) * 1000,
+    },
+    revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),
     bodyLimitBytes: 64 * 1024,
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
+    userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
     historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
     historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
@@ -110,5 +234,16 @@ export function loadSettings(env: Environment = process.env): Settings {
       changelog: env.ZELVO_APP_CHANGELOG ?? 'Améliorations et corrections.',
       download_url: env.ZELVO_APP_DOWNLOAD_URL || `https://zelvo.app/download/zelvo-${currentVersion}.apk`,
     },
+    wal: {
+      limitBytes: integer(env, 'ZELVO_WAL_LIMIT_BYTES', 16 * MIB, 64 * 1024, 4096 * MIB),
+      checkpointIntervalMs: integer(env, 'ZELVO_WAL_CHECKPOINT_INTERVAL_MS', 100, 10, 60_000),
+    },
+    realtimeSend: {
+      backlogBytes: integer(env, 'ZELVO_REALTIME_BACKLOG_BYTES', 16 * 1024, 1024, 64 * MIB),
+      budgetBytes: integer(env, 'ZELVO_REALTIME_SEND_BUDGET_BYTES', 256 * 1024, 4 * 1024, 256 * MIB),
+      closeGraceMs: integer(env, 'ZELVO_REALTIME_CLOSE_GRACE_MS', 2000, 0, 60_000),
+    },
+    diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
   };
 }

@@ -24,6 +24,11 @@ function isAppPath(path: string): boolean {
   return !/^\/(api|ws|game)(\/|$)/.test(path);
 }
 
+/** A path through a hidden file or folder (.env, .git/…): never served, not even as the app's page. */
+function isHiddenPath(path: string): boolean {
+  return /(^|\/)\./.test(path);
+}
+
 /** Serves the web build at / and its index.html for every app route; /api, /ws and /game keep their 404. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = existsSync(join(webDir, 'index.html'));
@@ -32,6 +37,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       root: webDir,
       prefix: '/',
       index: 'index.html',
+      dotfiles: 'ignore',
       cacheControl: false,
       // Bundles carry their hash in the name; only the page itself must be re-read on every load.
       setHeaders(res, path) {
@@ -44,7 +50,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (!isAppPath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) return notFound(reply);
+    if (!isAppPath(path) || isHiddenPath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) return notFound(reply);
     if (!hasBuild) return reply.code(200).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });

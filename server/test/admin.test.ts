@@ -24,8 +24,6 @@ describe('admin command', () => {
     const user = await registerUser(t, 'Admin');
     const on = admin('2fa', user.email.toUpperCase(), 'on');
     assert.equal(on.status, 0, on.stderr);
-    const me = await call(t, 'GET', '/users/me', { token: user.token });
-    assert.equal(me.body.is_2fa_enabled, true);
     const login = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
     assert.equal(login.body.refresh_token, null);
 

@@ -38,19 +38,17 @@ describe('circles', () => {
     assert.equal(list.body.circles[0]?.members?.length, 2);
   });
 
-  it('invites an existing account by e-mail and refuses an unknown one', async () => {
-    const [anne, carl] = [await registerUser(t, 'Anne'), await registerUser(t, 'Carl')];
-    const circle = await makeCircle(t, anne, []);
+  it('invites an existing account by e-mail, adding nobody, and refuses an unknown one or a member', async () => {
+    const [anne, bob, carl] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob'), await registerUser(t, 'Carl')];
+    const circle = await makeCircle(t, anne, [bob]);
     const invited = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: carl.email.toUpperCase() } });
     assert.equal(invited.status, 200);
-    assert.equal(typeof invited.body.message, 'string');
-    const detail = await call<Circle>(t, 'GET', `/circles/${circle.id}`, { token: carl.token });
-    assert.equal(detail.status, 200);
-    assert.equal(detail.body.member_count, 2);
+    assert.equal(invited.body.message, 'Invitation envoyée à Carl');
+    assert.equal((await call<Circle>(t, 'GET', `/circles/${circle.id}`, { token: carl.token })).status, 403);
     const unknown = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: 'personne@exemple.fr' } });
     assert.equal(unknown.status, 404);
-    const twice = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: carl.email } });
-    assert.equal(twice.status, 409);
+    const member = await call(t, 'POST', `/circles/${circle.id}/invite`, { token: anne.token, body: { email: bob.email } });
+    assert.equal(member.status, 409);
   });
 
   it('refuses to remove an administrator and hands the circle on when its last admin leaves', async () => {

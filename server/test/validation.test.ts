@@ -107,6 +107,30 @@ describe('bad requests', () => {
     assert.equal(missing.body.detail, 'Le champ latitude est obligatoire');
   });
 
+  it('applies the limits in characters and the formats the app has always been held to', async () => {
+    const emoji = (n: number) => '😀'.repeat(n);
+    const rows: [string, string, unknown, number, string?][] = [
+      ['/circles', 'POST', { name: emoji(100) }, 201],
+      ['/circles', 'POST', { name: emoji(101) }, 400, 'Le champ name est trop long (100 caractères au maximum)'],
+      ['/auth/register', 'POST', { email: 'a@b.fr', password: '😀😀😀😀', display_name: 'A' }, 400, 'Le champ password est trop court (8 caractères au minimum)'],
+      ['/auth/register', 'POST', { email: 'a@b', password: 'motdepasse', display_name: 'A' }, 400, 'Le champ email est invalide'],
+      ['/auth/register', 'POST', { email: 'pas-un-email', display_name: 'A' }, 400, 'Le champ password est obligatoire'],
+      // Two fixes of their own: one instant sent twice is one fix.
+      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T12:01:00+02:00' }, 201],
+      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01 10:02:00Z' }, 201],
+      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T10:00:00' }, 400, 'Le champ recorded_at est invalide'],
+      ['/locations', 'POST', { ...position, recorded_at: '2026-02-29T10:00:00Z' }, 400, 'Le champ recorded_at est invalide'],
+      ['/users/me', 'PATCH', { phone: null, unknown: 1 }, 200],
+    ];
+    for (const [path, method, body, status, detail] of rows) {
+      const answer = await call(t, method, path, { token: user.token, body });
+      assert.equal(answer.status, status, `${path} ${JSON.stringify(body)}: ${JSON.stringify(answer.body)}`);
+      if (detail !== undefined) assert.equal(answer.body.detail, detail);
+    }
+    const stored = t.server.db.prepare('SELECT recorded_at FROM positions ORDER BY rowid').all() as { recorded_at: string }[];
+    assert.deepEqual(stored.map((row) => row.recorded_at).slice(-2), ['2026-05-01T10:01:00.000Z', '2026-05-01T10:02:00.000Z']);
+  });
+
   it('keeps SQL in names as plain text', async () => {
     const name = "Robert'); DROP TABLE circles; --";
     const created = await call(t, 'POST', '/circles', { token: user.token, body: { name } });

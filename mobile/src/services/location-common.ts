@@ -1,18 +1,20 @@
 import * as Location from 'expo-location';
 import type { LocationObject, LocationOptions, LocationSubscription } from 'expo-location';
 
-import { loggableError } from './api-error';
+import { createLogger } from './logger';
 import { uploadFix } from './send-fix';
+
+const logLocation = createLogger('Location');
 
 export const BACKGROUND_LOCATION_TASK = 'zelvo-background-location';
 
-export const FOREGROUND_WATCH_OPTIONS: LocationOptions = {
+const FOREGROUND_WATCH_OPTIONS: LocationOptions = {
   accuracy: Location.Accuracy.High,
   timeInterval: 10000,
   distanceInterval: 10,
 };
 
-export const CURRENT_FIX_OPTIONS: LocationOptions = { accuracy: Location.Accuracy.High };
+const CURRENT_FIX_OPTIONS: LocationOptions = { accuracy: Location.Accuracy.High };
 
 /** A phone standing still sends no fix (the watch asks for 10 m of movement): ask for one this often. */
 export const STILL_FIX_INTERVAL_MS = 15 * 60 * 1000;
@@ -32,7 +34,7 @@ export class ForegroundLocation {
       if (Date.now() - this.lastSentAt < STILL_FIX_INTERVAL_MS) return;
       Location.getCurrentPositionAsync(CURRENT_FIX_OPTIONS).then(
         (fix) => this.sendPosition(fix),
-        (error: unknown) => console.warn('[Location] Position immobile non disponible:', loggableError(error)),
+        (error: unknown) => logLocation.warn('Position immobile non disponible:', error),
       );
     }, STILL_FIX_INTERVAL_MS);
     // Under node (tests, tools) the timer must not keep the process alive.
@@ -60,7 +62,7 @@ export class ForegroundLocation {
         }
         this.foregroundSubscription = subscription;
         this.startStillFixes();
-        console.info(startedLine);
+        logLocation.info(startedLine);
       })
       .finally(() => {
         if (this.watchStarting === starting) this.watchStarting = null;
@@ -93,7 +95,7 @@ export class ForegroundLocation {
     try {
       if (await uploadFix(fix)) this.lastSentAt = Date.now();
     } catch (error) {
-      console.error('[Location] Erreur envoi position:', loggableError(error));
+      logLocation.error('Erreur envoi position:', error);
     }
   }
 }

@@ -8,12 +8,14 @@ const CACHE_LIMIT = 20000;
 
 export interface AccessTokenClaims {
   userId: string;
+  /** The sign-in session (refresh family) the token was issued for. */
+  sessionId: string;
   /** Seconds since the epoch. */
   expiresAt: number;
 }
 
 export interface AccessTokens {
-  issue(userId: string): Promise<string>;
+  issue(userId: string, sessionId: string): Promise<string>;
   /** The claims of a valid token, or null when it is malformed, forged or expired. */
   verify(token: string): Promise<AccessTokenClaims | null>;
 }
@@ -31,9 +33,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock
   }
 
   return {
-    async issue(userId) {
+    async issue(userId, sessionId) {
       const now = Math.floor(clock.now() / 1000);
-      return new SignJWT({ typ: 'access' })
+      return new SignJWT({ typ: 'access', sid: sessionId })
         .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -59,8 +61,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock
           currentDate: new Date(clock.now()),
           requiredClaims: ['exp', 'sub'],
         });
-        if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
-        const claims = { userId: payload.sub, expiresAt: payload.exp };
+        const { typ, sub, exp, sid } = payload;
+        if (typ !== 'access' || typeof sub !== 'string' || typeof exp !== 'number' || typeof sid !== 'string') return null;
+        const claims = { userId: sub, sessionId: sid, expiresAt: exp };
         remember(token, claims);
         return claims;
       } catch {

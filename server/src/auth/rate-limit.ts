@@ -11,10 +11,14 @@ export class SlidingWindowCounter {
   ) {}
 
   private recent(key: string): number[] {
+    const list = this.hits.get(key);
+    if (list === undefined) return [];
+    // Times are pushed in order: the stale ones are at the front.
     const cutoff = this.clock.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((at) => at > cutoff);
+    let stale = 0;
+    while (stale < list.length && (list[stale] as number) <= cutoff) stale += 1;
+    if (stale > 0) list.splice(0, stale);
     if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
     return list;
   }
 
@@ -22,11 +26,24 @@ export class SlidingWindowCounter {
     return this.recent(key).length >= this.limit;
   }
 
-  record(key: string): void {
+  /** Records an event unless the key is at its limit; gives the event's time, or null when refused. */
+  take(key: string): number | null {
     const list = this.recent(key);
-    list.push(this.clock.now());
+    if (list.length >= this.limit) return null;
+    const at = this.clock.now();
+    list.push(at);
     this.hits.set(key, list);
     if (this.hits.size > 100000) this.sweep();
+    return at;
+  }
+
+  /** Gives back one event taken at `at`. */
+  release(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const index = list?.indexOf(at) ?? -1;
+    if (list === undefined || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.hits.delete(key);
   }
 
   reset(key: string): void {
@@ -38,10 +55,17 @@ export class SlidingWindowCounter {
   }
 }
 
+/** A password check let through; a right password gives its place back, a wrong one keeps it. */
+export interface PasswordAttempt {
+  succeeded(): void;
+}
+
 export interface LoginRateLimiter {
-  isBlocked(email: string, address: string): boolean;
-  recordFailure(email: string, address: string): void;
-  recordSuccess(email: string): void;
+  /**
+   * Counts an attempt before its password is checked, so parallel attempts cannot all pass the
+   * check before the first failure is recorded; null when the account or the address is at its limit.
+   */
+  begin(email: string, address: string): PasswordAttempt | null;
 }
 
 export function createLoginRateLimiter(
@@ -51,11 +75,28 @@ export function createLoginRateLimiter(
   const accounts = new SlidingWindowCounter(limits.perAccount, limits.windowMs, clock);
   const addresses = new SlidingWindowCounter(limits.perAddress, limits.windowMs, clock);
   return {
-    isBlocked: (email, address) => accounts.isBlocked(email) || addresses.isBlocked(address),
-    recordFailure(email, address) {
-      accounts.record(email);
-      addresses.record(address);
+    begin(email, address) {
+      if (addresses.isBlocked(address)) return null;
+      const accountAt = accounts.take(email);
+      if (accountAt === null) return null;
+      const addressAt = addresses.take(address) ?? accountAt;
+      return {
+        succeeded() {
+          accounts.release(email, accountAt);
+          addresses.release(address, addressAt);
+        },
+      };
     },
-    recordSuccess: (email) => accounts.reset(email),
   };
+}
+
+/** A per-key limit on events that are always counted (messages, uploads, registrations). */
+export interface KeyedLimit {
+  /** False when the key is over its limit; the event is then not counted. */
+  allow(key: string): boolean;
+}
+
+export function createKeyedLimit(limit: { count: number; windowMs: number }, clock: Clock): KeyedLimit {
+  const counter = new SlidingWindowCounter(limit.count, limit.windowMs, clock);
+  return { allow: (key) => counter.take(key) !== null };
 }

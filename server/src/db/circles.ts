@@ -22,6 +22,7 @@ export function createCircleQueries(db: Database) {
      VALUES (?, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM circle_members), ?)`,
   );
   const byId = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?');
+  const updateCode = db.prepare<[string, string]>('UPDATE circles SET invite_code = ? WHERE id = ?');
   const byCode = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?');
   const role = db.prepare<[string, string], { role: CircleRole }>(
     'SELECT role FROM circle_members WHERE circle_id = ? AND user_id = ?',
@@ -97,6 +98,15 @@ export function createCircleQueries(db: Database) {
       }
     },
     findById: (id: string): CircleRow | undefined => byId.get(id),
+    /** False when the code is already taken by another circle. */
+    setInviteCode(circleId: string, code: string): boolean {
+      try {
+        return updateCode.run(code, circleId).changes === 1;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
+    },
     findByInviteCode: (code: string): CircleRow | undefined => byCode.get(code),
     roleOf: (circleId: string, userId: string): CircleRole | undefined => role.get(circleId, userId)?.role,
     listForUser: (userId: string): CircleRow[] => forUser.all(userId),

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createAccountQueries } from './accounts';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
+import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
@@ -15,13 +16,19 @@ export { openDatabase } from './database';
 export { toUserRecord } from './users';
 export type { Database };
 
-export function createRepositories(db: Database) {
+export interface RepositoryOptions {
+  /** Most user rows kept in memory. */
+  userCacheSize?: number;
+}
+
+export function createRepositories(db: Database, options: RepositoryOptions = {}) {
   const circles = createCircleQueries(db);
   return {
-    users: createUserQueries(db),
+    users: createUserQueries(db, options.userCacheSize),
     refreshTokens: createRefreshTokenQueries(db),
     circles,
     accounts: createAccountQueries(db, circles),
+    invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
     positions: createPositionQueries(db),
     presence: createPresenceQueries(db),

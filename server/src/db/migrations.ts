@@ -134,6 +134,50 @@ export const MIGRATIONS: readonly string[] = [
     until TEXT
   );
   `,
+  // Invitations, removals that close the code, sessions ended early.
+  `
+  CREATE TABLE invitations (
+    id TEXT PRIMARY KEY,
+    circle_id TEXT NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    invitee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    inviter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'declined', 'withdrawn')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    answered_at INTEGER
+  );
+  CREATE INDEX invitations_invitee ON invitations(invitee_id, status);
+  CREATE INDEX invitations_circle ON invitations(circle_id, invitee_id);
+
+  -- Who an admin removed: the circle's code no longer lets them back in until they are invited again.
+  CREATE TABLE circle_removals (
+    circle_id TEXT NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    removed_at INTEGER NOT NULL,
+    PRIMARY KEY (circle_id, user_id)
+  );
+
+  -- Sign-in sessions (refresh families) ended early; kept until their last access token has expired.
+  CREATE TABLE revoked_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    family_id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL,
+    revoked_at INTEGER NOT NULL,
+    keep_until INTEGER NOT NULL
+  );
+  CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
+
+  -- A last position stamped in the future by a wrong phone clock would never be replaced.
+  UPDATE last_positions SET recorded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+  WHERE recorded_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+10 minutes');
+  `,
+  // One fix per user and recorded_at: copies that retried requests left behind go, the first one stays.
+  // The index by time becomes the unique one.
+  `
+  DELETE FROM positions WHERE seq NOT IN (SELECT MIN(seq) FROM positions GROUP BY user_id, recorded_at);
+  DROP INDEX positions_user_time;
+  CREATE UNIQUE INDEX positions_user_time ON positions(user_id, recorded_at);
+  `,
 ];
 
 export function migrate(db: Database): number {

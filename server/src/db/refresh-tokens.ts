@@ -19,6 +19,24 @@ export function createRefreshTokenQueries(db: Database) {
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
   const deleteExpired = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?');
+  const liveFamilies = db.prepare<[string, number], { family_id: string }>(
+    'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?',
+  );
+  const insertRevoked = db.prepare<[string, string, number, number]>(
+    `INSERT INTO revoked_sessions (family_id, user_id, revoked_at, keep_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (family_id) DO NOTHING`,
+  );
+  const revokedSince = db.prepare<[number, number], { seq: number; family_id: string; keep_until: number }>(
+    'SELECT seq, family_id, keep_until FROM revoked_sessions WHERE seq > ? AND keep_until > ? ORDER BY seq',
+  );
+  const lastRevokedSeq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM revoked_sessions');
+  const deleteRevoked = db.prepare<[number]>('DELETE FROM revoked_sessions WHERE keep_until < ?');
+  const revokeSessions = db.transaction((userId: string, familyIds: readonly string[], now: number, keepUntil: number) => {
+    for (const familyId of familyIds) {
+      revokeFamily.run(now, familyId);
+      insertRevoked.run(familyId, userId, now, keepUntil);
+    }
+  });
 
   return {
     insert: (tokenHash: string, familyId: string, userId: string, expiresAt: number): void => {
@@ -30,7 +48,16 @@ export function createRefreshTokenQueries(db: Database) {
     revokeFamily: (familyId: string, now: number): void => {
       revokeFamily.run(now, familyId);
     },
-    deleteExpired: (now: number): number => deleteExpired.run(now).changes,
+    deleteExpired: (now: number): number => deleteExpired.run(now).changes + deleteRevoked.run(now).changes,
+    /** The sign-in sessions of a user that can still be refreshed. */
+    liveFamiliesOf: (userId: string, now: number): string[] => liveFamilies.all(userId, now).map((row) => row.family_id),
+    /** Ends these sessions: their refresh tokens die and their access tokens are refused until `keepUntil`. */
+    revokeSessions: (userId: string, familyIds: readonly string[], now: number, keepUntil: number): void => {
+      revokeSessions(userId, familyIds, now, keepUntil);
+    },
+    /** Sessions revoked after `seq` (by this process or another) whose access tokens may still be alive. */
+    revokedSince: (seq: number, now: number): { seq: number; family_id: string; keep_until: number }[] => revokedSince.all(seq, now),
+    lastRevokedSeq: (): number => lastRevokedSeq.get()?.seq ?? 0,
     // Takes the write lock first: a read-then-write transaction fails outright if another connection commits between.
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };

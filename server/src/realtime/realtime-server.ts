@@ -4,9 +4,10 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 
-import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+import { REALTIME_POLICY_CLOSE_CODE, REALTIME_REPLACED_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 
-import { userFromAccessToken } from '../auth/authenticate';
+import { sessionFromAccessToken } from '../auth/authenticate';
+import { FrameFloodGuard } from './flood-guard';
 import type { AppContext } from '../context';
 
 const PING_INTERVAL_MS = 30_000;
@@ -32,23 +33,36 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
 
   async function accept(socket: WebSocket, req: IncomingMessage, transport: Duplex): Promise<void> {
     const token = tokenOf(req);
-    const user = token === null ? null : await userFromAccessToken(ctx, token).catch(() => null);
-    if (user === null) {
+    const session = token === null ? null : await sessionFromAccessToken(ctx, token).catch(() => null);
+    if (session === null) {
       socket.close(REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Non autorise');
       return;
     }
     if (socket.readyState !== socket.OPEN) return;
-    ctx.hub.add(user.id, socket, transport);
+    const { user, sessionId } = session;
+    const evicted = ctx.hub.add(user.id, socket, transport, sessionId, ctx.settings.limits.socketsPerAccount);
+    for (const old of evicted) old.close(REALTIME_REPLACED_CLOSE_CODE, 'Trop de connexions');
     ctx.presence.touch(user.id);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
+    const flood = new FrameFloodGuard(ctx.settings.limits.clientFrames, ctx.clock);
+    let warnedIgnored = false;
     socket.on('message', (raw, isBinary) => {
+      if (!flood.allow()) {
+        // One line per closed client, however many frames it sent.
+        if (flood.closing()) {
+          console.warn('[WS] Client fermé : trop de trames');
+          socket.close(REALTIME_POLICY_CLOSE_CODE, 'Trop de trames');
+        }
+        return;
+      }
       // The channel carries server events only; a client ping is answered, anything else dropped.
       if (!isBinary && raw.toString() === '{"type":"ping"}') {
         socket.send('{"type":"pong","data":null}');
         return;
       }
-      console.warn('[WS] Trame du client ignorée');
+      if (!warnedIgnored) console.warn('[WS] Trame du client ignorée');
+      warnedIgnored = true;
     });
     socket.on('close', () => {
       ctx.hub.remove(user.id, socket);

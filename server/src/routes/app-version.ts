@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppVersionInfo } from '@zelvo/protocol';
 
 import type { AppContext } from '../context';
+import { withZod } from './zod-scope';
 
 export function appVersionRoutes(ctx: AppContext) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.get('/app/version', async (): Promise<AppVersionInfo> => ctx.settings.appVersion);
   };
 }

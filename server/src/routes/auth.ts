@@ -1,43 +1,49 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { LoginRequest, LogoutRequest, RefreshRequest, RegisterRequest, TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
+import { LoginRequestSchema, LogoutRequestSchema, RefreshRequestSchema, RegisterRequestSchema } from '@zelvo/protocol';
+import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
-import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../auth/passwords';
+import { dummyPasswordHash, hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
-import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, emailSchema, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
-
-const refreshBody = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 256 } }, ['refresh_token']);
+import { withZod } from './zod-scope';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+export const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+
+/** An answer that carries a token must never be kept by a cache along the way. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+}
+
 export function authRoutes(ctx: AppContext) {
   async function issuePair(userId: string): Promise<TokenPair> {
+    const { refreshToken, sessionId } = ctx.refreshTokens.issue(userId);
     return {
-      access_token: await ctx.accessTokens.issue(userId),
-      refresh_token: ctx.refreshTokens.issue(userId),
+      access_token: await ctx.accessTokens.issue(userId, sessionId),
+      refresh_token: refreshToken,
       token_type: 'bearer',
     };
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: RegisterRequest }>(
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
+    app.post(
       '/auth/register',
-      {
-        schema: {
-          body: objectBody(
-            { email: emailSchema, password: newPasswordSchema, display_name: nameSchema, phone: phoneSchema },
-            ['email', 'password', 'display_name'],
-          ),
-        },
-      },
+      { schema: { body: RegisterRequestSchema } },
       async (request, reply) => {
         const { email, password, display_name, phone } = request.body;
+        const problem = newPasswordProblem(password);
+        if (problem !== null) throw new HttpError(400, problem);
+        if (!ctx.limits.registrationsPerAddress.allow(request.ip)) {
+          throw new HttpError(429, 'Trop de comptes créés depuis cette adresse. Réessayez plus tard.');
+        }
         const id = randomUUID();
         const created = ctx.repos.users.insert({
           id,
@@ -48,35 +54,22 @@ export function authRoutes(ctx: AppContext) {
           created_at: isoNow(ctx.clock),
         });
         if (!created) throw new HttpError(409, 'Un compte existe déjà avec cet email');
-        return reply.code(201).send(await issuePair(id));
+        return noStore(reply).code(201).send(await issuePair(id));
       },
     );
 
-    app.post<{ Body: LoginRequest }>(
+    app.post(
       '/auth/login',
-      {
-        schema: {
-          body: objectBody(
-            {
-              email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH },
-              password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-            },
-            ['email', 'password'],
-          ),
-        },
-      },
-      async (request): Promise<TokenPair | TwoFactorChallenge> => {
+      { schema: { body: LoginRequestSchema } },
+      async (request, reply): Promise<TokenPair | TwoFactorChallenge> => {
+        noStore(reply);
         const email = normaliseEmail(request.body.email);
-        if (ctx.loginLimiter.isBlocked(email, request.ip)) {
-          throw new HttpError(429, 'Trop de tentatives de connexion. Réessayez dans quelques minutes.');
-        }
+        const attempt = ctx.loginLimiter.begin(email, request.ip);
+        if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         const user = ctx.repos.users.findByEmail(email);
-        const matches = await verifyPassword(request.body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-        if (user === undefined || !matches) {
-          ctx.loginLimiter.recordFailure(email, request.ip);
-          throw new HttpError(400, 'Email ou mot de passe incorrect');
-        }
-        ctx.loginLimiter.recordSuccess(email);
+        const matches = await verifyPassword(request.body.password, user?.password_hash ?? dummyPasswordHash(ctx.settings.bcryptRounds));
+        if (user === undefined || !matches) throw new HttpError(400, 'Email ou mot de passe incorrect');
+        attempt.succeeded();
         // Without its second step, a two-factor account gets no token at all.
         if (user.is_2fa_enabled === 1) {
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
@@ -85,18 +78,19 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: RefreshRequest }>('/auth/refresh', { schema: { body: refreshBody } }, async (request): Promise<TokenPair> => {
+    app.post('/auth/refresh', { schema: { body: RefreshRequestSchema } }, async (request, reply): Promise<TokenPair> => {
+      noStore(reply);
       const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
       if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
       if (ctx.repos.users.findById(outcome.userId) === undefined) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
       return {
-        access_token: await ctx.accessTokens.issue(outcome.userId),
+        access_token: await ctx.accessTokens.issue(outcome.userId, outcome.sessionId),
         refresh_token: outcome.refreshToken,
         token_type: 'bearer',
       };
     });
 
-    app.post<{ Body: LogoutRequest }>('/auth/logout', { schema: { body: refreshBody } }, async (request) => {
+    app.post('/auth/logout', { schema: { body: LogoutRequestSchema } }, async (request) => {
       ctx.refreshTokens.revoke(request.body.refresh_token);
       return { message: 'Déconnexion réussie' };
     });

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
-import type { ChatMessage, DmConversation, SendMessageRequest } from '@zelvo/protocol';
+import { IdParamsSchema, SendMessageRequestSchema } from '@zelvo/protocol';
+import type { ChatMessage, DmConversation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
@@ -11,12 +11,7 @@ import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { HttpError } from '../http-error';
 import { requireMember } from './access';
-import { idParams, objectBody } from './schemas';
-import type { IdParams } from './schemas';
-
-const messageBody = objectBody({ content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH, pattern: '\\S' } }, [
-  'content',
-]);
+import { withZod } from './zod-scope';
 
 export function chatRoutes(ctx: AppContext) {
   const { messages, circles, users } = ctx.repos;
@@ -34,22 +29,28 @@ export function chatRoutes(ctx: AppContext) {
     return other;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  function requireMessageBudget(sender: UserRow): void {
+    if (!ctx.limits.messagesPerAccount.allow(sender.id)) throw new HttpError(429, 'Trop de messages envoyés. Patientez un instant.');
+  }
+
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/chat/dm', async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
 
-    app.get<{ Params: IdParams }>('/chat/circle/:id', { schema: { params: idParams } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return messages.circleHistory(request.params.id);
     });
 
-    app.post<{ Params: IdParams; Body: SendMessageRequest }>(
+    app.post(
       '/chat/circle/:id',
-      { schema: { params: idParams, body: messageBody } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
       async (request, reply) => {
         const circleId = request.params.id;
         requireMember(ctx.repos, circleId, request.user.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertCircleMessage(circleId, message);
         ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
@@ -57,16 +58,17 @@ export function chatRoutes(ctx: AppContext) {
       },
     );
 
-    app.get<{ Params: IdParams }>('/chat/dm/:id', { schema: { params: idParams } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/dm/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
       const other = requireCorrespondent(request.user, request.params.id);
       return messages.directHistory(request.user.id, other.id);
     });
 
-    app.post<{ Params: IdParams; Body: SendMessageRequest }>(
+    app.post(
       '/chat/dm/:id',
-      { schema: { params: idParams, body: messageBody } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
+        requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         messages.insertDirectMessage(other.id, message);
         // The sender's own devices get it too, so a second phone shows the conversation live.

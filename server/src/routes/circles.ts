@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Circle, CirclesResponse, CreateCircleRequest, InviteRequest, JoinCircleRequest } from '@zelvo/protocol';
+import { CreateCircleRequestSchema, IdParamsSchema, InviteRequestSchema, JoinCircleRequestSchema, MemberParamsSchema } from '@zelvo/protocol';
+import type { Circle, CirclesResponse } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
@@ -12,22 +13,23 @@ import { announceMemberRemoved } from '../realtime/member-removed';
 import { requireAdmin, requireMember } from './access';
 import { generateInviteCode, normaliseInviteCode } from './invite-codes';
 import { normaliseEmail } from './auth';
-import { MAX_EMAIL_LENGTH, idParams, memberParams, nameSchema, objectBody } from './schemas';
-import type { IdParams } from './schemas';
+import { sendInvitation } from './invitations';
+import { withZod } from './zod-scope';
 
 export function circleRoutes(ctx: AppContext) {
-  const { circles, users } = ctx.repos;
+  const { circles, users, invitations } = ctx.repos;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/circles', async (request): Promise<CirclesResponse> => ({
       circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
     }));
 
-    app.post<{ Body: CreateCircleRequest }>(
+    app.post(
       '/circles',
-      { schema: { body: objectBody({ name: nameSchema }, ['name']) } },
+      { schema: { body: CreateCircleRequestSchema } },
       async (request, reply) => {
         for (let attempt = 0; attempt < 5; attempt += 1) {
           const row = {
@@ -43,56 +45,75 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: JoinCircleRequest }>(
+    app.post(
       '/circles/join',
-      { schema: { body: objectBody({ invite_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['invite_code']) } },
+      { schema: { body: JoinCircleRequestSchema } },
       async (request): Promise<Circle> => {
+        const userId = request.user.id;
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
-        if (circle === undefined) throw new HttpError(404, "Code d'invitation invalide");
-        if (!circles.addMember(circle.id, request.user.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (circle === undefined) {
+          // Only wrong codes count: a family typing the right one is never held back.
+          const accountOk = ctx.limits.joinCodeFailuresPerAccount.allow(userId);
+          const addressOk = ctx.limits.joinCodeFailuresPerAddress.allow(request.ip);
+          if (!accountOk || !addressOk) throw new HttpError(429, "Trop de codes d'invitation erronés. Réessayez dans quelques minutes.");
+          throw new HttpError(404, "Code d'invitation invalide");
+        }
+        if (circles.roleOf(circle.id, userId) !== undefined) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (invitations.wasRemoved(circle.id, userId)) {
+          throw new HttpError(403, 'Un administrateur vous a retiré de ce cercle : seule une nouvelle invitation de sa part vous permet de revenir');
+        }
+        if (!circles.addMember(circle.id, userId, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
         return circles.toCircle(circle);
       },
     );
 
-    app.get<{ Params: IdParams }>('/circles/:id', { schema: { params: idParams } }, async (request): Promise<Circle> => {
+    app.get('/circles/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
       return circles.toCircle(circle);
     });
 
-    app.delete<{ Params: IdParams }>('/circles/:id/leave', { schema: { params: idParams } }, async (request) => {
+    app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
       announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
-    app.post<{ Params: IdParams; Body: InviteRequest }>(
+    app.post(
       '/circles/:id/invite',
-      {
-        schema: {
-          params: idParams,
-          body: objectBody({ email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH } }, ['email']),
-        },
-      },
+      { schema: { params: IdParamsSchema, body: InviteRequestSchema } },
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
         if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
-        if (!circles.addMember(circle.id, invitee.id, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
-        return { message: `${invitee.display_name} a été ajouté au cercle ${circle.name}` };
+        if (circles.roleOf(circle.id, invitee.id) !== undefined) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        sendInvitation(ctx, circle, request.user, invitee);
+        return { message: `Invitation envoyée à ${invitee.display_name}` };
       },
     );
 
-    app.delete<{ Params: IdParams & { user_id: string } }>(
+    app.post('/circles/:id/invite-code', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
+      const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const code = generateInviteCode();
+        if (circles.setInviteCode(circle.id, code)) return circles.toCircle({ ...circle, invite_code: code });
+      }
+      throw new Error('Aucun code d’invitation libre trouvé');
+    });
+
+    app.delete(
       '/circles/:id/members/:user_id',
-      { schema: { params: memberParams } },
+      { schema: { params: MemberParamsSchema } },
       async (request) => {
         const { id, user_id: userId } = request.params;
         requireAdmin(ctx.repos, id, request.user.id);
         const role = circles.roleOf(id, userId);
         if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
         if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
-        circles.removeMember(id, userId);
+        invitations.transaction(() => {
+          circles.removeMember(id, userId);
+          invitations.recordRemoval(id, userId, ctx.clock.now());
+        });
         announceMemberRemoved(ctx, id, userId, circles.memberIds(id));
         return { message: 'Membre retiré du cercle' };
       },

@@ -2,59 +2,77 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ErrorBody } from '@zelvo/protocol';
 
+import { isDiskFull } from '../db/disk-full';
 import { HttpError } from '../http-error';
 
+/** A schema failure as fastify-type-provider-zod hands it over: the zod issue, its path as a pointer. */
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
 }
 
-function fieldOf(issue: ValidationIssue): string {
-  const missing = issue.params.missingProperty;
-  if (typeof missing === 'string') return missing;
-  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return path === '' ? 'corps' : path;
+function pathOf(issue: ValidationIssue): string[] {
+  return issue.instancePath.split('/').filter((part) => part !== '');
 }
 
-/** One French sentence for the first schema failure of a request. */
-export function describeValidation(issues: readonly ValidationIssue[]): string {
-  const issue = issues[0];
+function isMissing(data: unknown, path: readonly string[]): boolean {
+  let value = data;
+  for (const part of path) {
+    if (typeof value !== 'object' || value === null) return false;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value === undefined;
+}
+
+/**
+ * One French sentence for the first schema failure of a request. A missing field is named before
+ * any ill-formed one, as the answers always did.
+ */
+export function describeValidation(issues: readonly ValidationIssue[], data: unknown): string {
+  const missing = issues.find((issue) => issue.keyword === 'invalid_type' && pathOf(issue).length > 0 && isMissing(data, pathOf(issue)));
+  const issue = missing ?? issues[0];
   if (issue === undefined) return 'Requête invalide';
-  const field = fieldOf(issue);
+  const path = pathOf(issue);
+  const field = path.length === 0 ? 'corps' : path.join('.');
+  const numeric = issue.params.origin === 'number';
   switch (issue.keyword) {
-    case 'required':
-      return `Le champ ${field} est obligatoire`;
-    case 'type':
-      return field === 'corps' ? 'Le corps de la requête doit être un objet JSON' : `Le champ ${field} a un type invalide`;
-    case 'maxLength':
-      return `Le champ ${field} est trop long (${String(issue.params.limit)} caractères au maximum)`;
-    case 'minLength':
-      if (issue.params.limit === 1) return `Le champ ${field} ne peut pas être vide`;
-      return `Le champ ${field} est trop court (${String(issue.params.limit)} caractères au minimum)`;
-    case 'pattern':
-      return `Le champ ${field} ne peut pas être vide`;
-    case 'minimum':
-    case 'maximum':
-    case 'exclusiveMinimum':
-    case 'exclusiveMaximum':
-      return `Le champ ${field} est hors limites`;
-    case 'format':
-      return `Le champ ${field} est invalide`;
+    case 'invalid_type':
+      if (issue === missing) return `Le champ ${field} est obligatoire`;
+      return path.length === 0 ? 'Le corps de la requête doit être un objet JSON' : `Le champ ${field} a un type invalide`;
+    case 'too_big':
+      if (numeric) return `Le champ ${field} est hors limites`;
+      return `Le champ ${field} est trop long (${String(issue.params.maximum)} caractères au maximum)`;
+    case 'too_small':
+      if (numeric) return `Le champ ${field} est hors limites`;
+      if (issue.params.minimum === 1) return `Le champ ${field} ne peut pas être vide`;
+      return `Le champ ${field} est trop court (${String(issue.params.minimum)} caractères au minimum)`;
+    case 'invalid_format':
+      // The only patterns of the contract ask for a non-blank text.
+      return issue.params.format === 'regex' ? `Le champ ${field} ne peut pas être vide` : `Le champ ${field} est invalide`;
     default:
       return `Le champ ${field} est invalide`;
   }
 }
+
+export const DISK_FULL_DETAIL = "Le serveur manque d'espace disque, réessayez dans quelques instants";
 
 function send(reply: FastifyReply, status: number, detail: string): FastifyReply {
   const body: ErrorBody = { detail };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  diskFullRetryAfterSeconds: number;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = { diskFullRetryAfterSeconds: 30 }): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.detail);
-    if (error.validation) return send(reply, 400, describeValidation(error.validation as ValidationIssue[]));
+    if (error.validation) {
+      const data = error.validationContext === undefined ? undefined : (request as unknown as Record<string, unknown>)[error.validationContext];
+      return send(reply, 400, describeValidation(error.validation as ValidationIssue[], data));
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return send(reply, 413, 'Requête trop volumineuse');
@@ -65,27 +83,32 @@ export function installErrorHandler(app: FastifyInstance): void {
       default:
         break;
     }
+    if (isDiskFull(error)) {
+      console.error(`[HTTP] Disque plein sur ${request.method} ${request.routeOptions.url ?? '?'}`);
+      reply.header('Retry-After', String(options.diskFullRetryAfterSeconds));
+      return send(reply, 503, DISK_FULL_DETAIL);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(reply, status, 'Requête invalide');
-    console.error(`[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`, error);
+    request.log.error({ err: error }, `[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`);
     return send(reply, 500, 'Erreur interne du serveur');
   });
 }
 
-/** JSON bodies; an empty body counts as none, and prototype keys are dropped. */
+/** JSON bodies; an empty body counts as none. Prototype keys go as the instance's poisoning options say. */
 export function installJsonParser(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    try {
-      const risky = text.includes('__proto__') || text.includes('constructor');
-      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)) : JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
-    }
+    parse(request, text, (error, parsed) => {
+      if (error === null) done(null, parsed);
+      else done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+    });
   });
 }

@@ -2,42 +2,28 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { CreateGeofenceRequest, Geofence } from '@zelvo/protocol';
+import { CreateGeofenceRequestSchema, IdParamsSchema } from '@zelvo/protocol';
+import type { Geofence } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { requireAdmin, requireMember } from './access';
-import { idParams, latitudeSchema, longitudeSchema, nameSchema, objectBody } from './schemas';
-import type { IdParams } from './schemas';
-
-export const MIN_RADIUS_METERS = 1;
-export const MAX_RADIUS_METERS = 100_000;
-
-const createBody = objectBody(
-  {
-    circle_id: { type: 'string', minLength: 1, maxLength: 64 },
-    name: nameSchema,
-    center_lat: latitudeSchema,
-    center_lng: longitudeSchema,
-    radius_meters: { type: 'number', minimum: MIN_RADIUS_METERS, maximum: MAX_RADIUS_METERS },
-  },
-  ['circle_id', 'name', 'center_lat', 'center_lng', 'radius_meters'],
-);
-
+import { withZod } from './zod-scope';
 export function geofenceRoutes(ctx: AppContext) {
   const { geofences } = ctx.repos;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get<{ Params: IdParams }>('/geofences/circle/:id', { schema: { params: idParams } }, async (request): Promise<Geofence[]> => {
+    app.get('/geofences/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Geofence[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return geofences.listForCircle(request.params.id);
     });
 
-    app.post<{ Body: CreateGeofenceRequest }>('/geofences', { schema: { body: createBody } }, async (request, reply) => {
+    app.post('/geofences', { schema: { body: CreateGeofenceRequestSchema } }, async (request, reply) => {
       const body = request.body;
       requireAdmin(ctx.repos, body.circle_id, request.user.id);
       const zone: Geofence = {
@@ -52,7 +38,7 @@ export function geofenceRoutes(ctx: AppContext) {
       return reply.code(201).send(zone);
     });
 
-    app.delete<{ Params: IdParams }>('/geofences/:id', { schema: { params: idParams } }, async (request) => {
+    app.delete('/geofences/:id', { schema: { params: IdParamsSchema } }, async (request) => {
       const zone = geofences.findById(request.params.id);
       if (zone === undefined) throw new HttpError(404, 'Zone introuvable');
       requireAdmin(ctx.repos, zone.circle_id, request.user.id);

@@ -1,37 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { MemberLocation, PositionUpload } from '@zelvo/protocol';
+import { IdParamsSchema, PositionUploadSchema } from '@zelvo/protocol';
+import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
+import { LatestFixes } from '../db/latest-fixes';
 import { requireMember } from './access';
-import { idParams, latitudeSchema, longitudeSchema, objectBody, optionalNumberSchema } from './schemas';
-import type { IdParams } from './schemas';
-
-const uploadBody = objectBody(
-  {
-    latitude: latitudeSchema,
-    longitude: longitudeSchema,
-    altitude: optionalNumberSchema,
-    speed: optionalNumberSchema,
-    heading: optionalNumberSchema,
-    accuracy: optionalNumberSchema,
-    battery_level: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-    is_charging: { type: ['boolean', 'null'] },
-    recorded_at: { type: 'string', format: 'date-time', maxLength: 40 },
-  },
-  ['latitude', 'longitude', 'recorded_at'],
-);
+import { withZod } from './zod-scope';
 
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
+  const latest = new LatestFixes((userId) => positions.lastRecordedAt(userId));
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post<{ Body: PositionUpload }>('/locations', { schema: { body: uploadBody } }, async (request, reply) => {
+    app.post('/locations', { schema: { body: PositionUploadSchema } }, async (request, reply) => {
       const body = request.body;
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
@@ -40,6 +27,10 @@ export function locationRoutes(ctx: AppContext) {
         throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
       }
       const isCharging = body.is_charging ?? null;
+      if (!ctx.limits.positionUploadsPerAccount.allow(user.id)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
+      const receivedAt = ctx.clock.now();
+      // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
+      const storedAt = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs ? new Date(receivedAt) : recordedAt;
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -50,8 +41,8 @@ export function locationRoutes(ctx: AppContext) {
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
         is_charging: isCharging === null ? null : isCharging ? 1 : 0,
-        recorded_at: recordedAt.toISOString(),
-        received_at: isoNow(ctx.clock),
+        recorded_at: storedAt.toISOString(),
+        received_at: new Date(receivedAt).toISOString(),
       };
       const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
@@ -64,16 +55,18 @@ export function locationRoutes(ctx: AppContext) {
         is_charging: isCharging,
         recorded_at: row.recorded_at,
       });
-      // Published once stored, with the rest of its commit, before the answer leaves.
+      // Published once stored, with the rest of its commit, before the answer leaves; a late fix
+      // from a background batch goes to the history only, not over the newer live position.
+      const isLatest = latest.offer(user.id, row.recorded_at);
       await ctx.positionWriter.write(row, () => {
-        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        if (isLatest) ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });
 
-    app.get<{ Params: IdParams }>(
+    app.get(
       '/locations/circle/:id',
-      { schema: { params: idParams } },
+      { schema: { params: IdParamsSchema } },
       async (request): Promise<MemberLocation[]> => {
         requireMember(ctx.repos, request.params.id, request.user.id);
         return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));

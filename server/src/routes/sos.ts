@@ -2,20 +2,22 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { SosAlertEvent, SosRequest } from '@zelvo/protocol';
+import { SosRequestSchema } from '@zelvo/protocol';
+import type { SosAlertEvent } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
-import { latitudeSchema, longitudeSchema, objectBody } from './schemas';
+import { withZod } from './zod-scope';
 
 export function sosRoutes(ctx: AppContext) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.post<{ Body: SosRequest }>(
+    app.post(
       '/sos',
-      { schema: { body: objectBody({ latitude: latitudeSchema, longitude: longitudeSchema }, ['latitude', 'longitude']) } },
+      { schema: { body: SosRequestSchema } },
       async (request, reply) => {
         const user = request.user;
         const alert: SosAlertEvent = {

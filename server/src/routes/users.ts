@@ -1,24 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ChangePasswordRequest, PushTokenRequest, UpdateProfileRequest, UserRecord } from '@zelvo/protocol';
+import { ChangePasswordRequestSchema, PushTokenRequestSchema, UpdateProfileRequestSchema } from '@zelvo/protocol';
+import type { UserRecord } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { toUserRecord } from '../db';
 import { HttpError } from '../http-error';
-import { MAX_PASSWORD_LENGTH, nameSchema, newPasswordSchema, objectBody, phoneSchema } from './schemas';
+import { TOO_MANY_LOGINS } from './auth';
+import { withZod } from './zod-scope';
 
 export function userRoutes(ctx: AppContext) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
 
-    app.patch<{ Body: UpdateProfileRequest }>(
+    app.patch(
       '/users/me',
-      { schema: { body: objectBody({ display_name: nameSchema, phone: phoneSchema }, []) } },
+      { schema: { body: UpdateProfileRequestSchema } },
       async (request): Promise<UserRecord> => {
         const user = ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
@@ -28,32 +31,30 @@ export function userRoutes(ctx: AppContext) {
       },
     );
 
-    app.post<{ Body: ChangePasswordRequest }>(
+    app.post(
       '/users/me/change-password',
-      {
-        schema: {
-          body: objectBody(
-            {
-              current_password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-              new_password: newPasswordSchema,
-            },
-            ['current_password', 'new_password'],
-          ),
-        },
-      },
+      { schema: { body: ChangePasswordRequestSchema } },
       async (request) => {
         const { user } = request;
+        const problem = newPasswordProblem(request.body.new_password);
+        if (problem !== null) throw new HttpError(400, problem);
+        // A stolen session must not be a way around the login's limit on password guesses.
+        const attempt = ctx.loginLimiter.begin(user.email, request.ip);
+        if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
           throw new HttpError(400, 'Mot de passe actuel incorrect');
         }
+        attempt.succeeded();
         ctx.repos.users.updatePassword(user.id, await hashPassword(request.body.new_password, ctx.settings.bcryptRounds));
+        // Whoever else held a session with the old password loses it; this one goes on.
+        ctx.revocations.revokeAllOf(user.id, request.sessionId);
         return { message: 'Mot de passe modifié avec succès' };
       },
     );
 
-    app.post<{ Body: PushTokenRequest }>(
+    app.post(
       '/users/me/push-token',
-      { schema: { body: objectBody({ push_token: { type: 'string', minLength: 1, maxLength: 512 } }, ['push_token']) } },
+      { schema: { body: PushTokenRequestSchema } },
       async (request) => {
         ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
         return { message: 'Jeton de notification enregistré' };

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-/** This plugin's routes validate with the protocol's zod schemas. */
+/** The plugin's routes typed by their protocol schemas (the app validates and serialises with zod). */
 export function withZod(app: FastifyInstance) {
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
   return app.withTypeProvider<ZodTypeProvider>();
 }
