@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
+import { pageTitle } from '@/lib/page-title';
+import { useDocumentTitle } from '@/lib/use-document-title';
 import { checkForUpdate } from '@/services/update-checker';
 import { LoadingView } from '@/session/loading-view';
 import { useRedirectRule } from '@/session/use-redirect-rule';
@@ -22,6 +24,7 @@ export default function RootLayout() {
   }, []);
   useSessionServices(isAuthenticated);
   useRedirectRule(isAuthenticated, isLoading);
+  useDocumentTitle();
 
   if (!firstCheckDone) {
     return (
@@ -37,16 +40,16 @@ export default function RootLayout() {
     <>
       <StatusBar style="dark" />
       <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="index" />
+        <Stack.Screen name="index" options={{ title: 'Zelvo' }} />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="circle/[id]" />
-        <Stack.Screen name="chat/circle/[id]" />
-        <Stack.Screen name="chat/dm/[id]" />
-        <Stack.Screen name="settings/profile" />
-        <Stack.Screen name="settings/password" />
-        <Stack.Screen name="settings/about" />
-        <Stack.Screen name="settings/privacy" />
+        <Stack.Screen name="circle/[id]" options={{ title: pageTitle('Cercle') }} />
+        <Stack.Screen name="chat/circle/[id]" options={{ title: pageTitle('Discussion du cercle') }} />
+        <Stack.Screen name="chat/dm/[id]" options={{ title: pageTitle('Message privé') }} />
+        <Stack.Screen name="settings/profile" options={{ title: pageTitle('Profil') }} />
+        <Stack.Screen name="settings/password" options={{ title: pageTitle('Mot de passe') }} />
+        <Stack.Screen name="settings/about" options={{ title: pageTitle('À propos') }} />
+        <Stack.Screen name="settings/privacy" options={{ title: pageTitle('Confidentialité') }} />
       </Stack>
       <DialogHost />
     </>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Circle, DmConversation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

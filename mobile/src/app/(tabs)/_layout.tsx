@@ -4,6 +4,7 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pageTitle } from '@/lib/page-title';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -41,11 +42,11 @@ export default function TabsLayout() {
         ],
       }}
     >
-      <Tabs.Screen name="map" options={{ title: 'Carte', tabBarIcon: icons.map }} />
-      <Tabs.Screen name="circles" options={{ title: 'Cercles', tabBarIcon: icons.circles }} />
-      <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: icons.chat }} />
-      <Tabs.Screen name="game" options={{ title: 'Jeu', tabBarIcon: icons.game }} />
-      <Tabs.Screen name="settings" options={{ title: 'Reglages', tabBarIcon: icons.settings }} />
+      <Tabs.Screen name="map" options={{ title: pageTitle('Carte'), tabBarLabel: 'Carte', tabBarIcon: icons.map }} />
+      <Tabs.Screen name="circles" options={{ title: pageTitle('Cercles'), tabBarLabel: 'Cercles', tabBarIcon: icons.circles }} />
+      <Tabs.Screen name="chat" options={{ title: pageTitle('Chat'), tabBarLabel: 'Chat', tabBarIcon: icons.chat }} />
+      <Tabs.Screen name="game" options={{ title: pageTitle('Jeu'), tabBarLabel: 'Jeu', tabBarIcon: icons.game }} />
+      <Tabs.Screen name="settings" options={{ title: pageTitle('Reglages'), tabBarLabel: 'Reglages', tabBarIcon: icons.settings }} />
     </Tabs>
   );
 }
