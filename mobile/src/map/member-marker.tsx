@@ -3,8 +3,8 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { Colors, FontSize } from '@/theme';
-import { firstWord, getInitials } from './map-format';
+import { Colors, FontSize, OnColorFills } from '@/theme';
+import { firstWord, getInitials, memberMarkerName } from './map-format';
 import { memberLook } from './member-callout';
 import { useMapClock } from './map-clock';
 import { MapMarker } from './map-view';
@@ -30,6 +30,7 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
       coordinate={{ latitude: location.latitude, longitude: location.longitude }}
       anchor={CENTRE}
       title={location.display_name}
+      accessibilityLabel={memberMarkerName(location.display_name, location.recorded_at, Date.now())}
       description={onOpenHistory ? `${look.description}\nHistorique ›` : look.description}
       onPress={() => onToggleFollow(location.user_id)}
       onCalloutPress={onOpenHistory ? () => onOpenHistory(location) : undefined}
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: Colors.primary,
+    backgroundColor: OnColorFills.brand,
     borderWidth: 2,
     borderColor: Colors.white,
     alignItems: 'center',
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: Colors.surface,
   },
-  labelFollowed: { backgroundColor: Colors.success },
+  labelFollowed: { backgroundColor: OnColorFills.success },
   labelText: { fontSize: FontSize.xs, fontWeight: '600', color: Colors.text },
   labelTextStale: { color: Colors.textSecondary },
   labelTextFollowed: { color: Colors.white },

@@ -81,6 +81,7 @@ export default function MapScreen() {
   const [historyDay, setHistoryDay] = useState(0);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
   const ownPause = useSharingStore((s) => s.pause);
+  const mapTypeChosen = useRef(false);
   const centredOnce = useRef(false);
   const firstCentreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
@@ -98,7 +99,8 @@ export default function MapScreen() {
     let alive = true;
     AsyncStorage.getItem(MAP_TYPE_STORAGE_KEY).then(
       (stored) => {
-        if (alive && isMapType(stored)) setMapType(stored);
+        // A type picked while the stored one was being read is the newer wish.
+        if (alive && !mapTypeChosen.current && isMapType(stored)) setMapType(stored);
       },
       () => {},
     );
@@ -128,6 +130,7 @@ export default function MapScreen() {
   useFollowMember(map, trackedUserId);
 
   const selectMapType = useCallback((value: MapTypeValue) => {
+    mapTypeChosen.current = true;
     setMapType(value);
     setSelectorOpen(false);
     AsyncStorage.setItem(MAP_TYPE_STORAGE_KEY, value).catch(() => {});
