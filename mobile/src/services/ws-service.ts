@@ -32,6 +32,8 @@ export class WebSocketService {
   reconnectAttempts = 0;
   maxReconnectAttempts = 10;
 
+  private openListeners = new Set<() => void>();
+
   /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
   private generation = 0;
   private token: string | null = null;
@@ -108,6 +110,12 @@ export class WebSocketService {
     return () => this.off(type, listener);
   }
 
+  /** Called each time the channel opens, the first time and after every reconnection. */
+  onOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
   off(type: string, handler: ((data: never) => void) | ((envelope: RealtimeEnvelope) => void)): void {
     this.handlers.get(type)?.delete(handler as Listener);
   }
@@ -119,6 +127,13 @@ export class WebSocketService {
       logWS.info('Connecté');
       this.isConnecting = false;
       this.reconnectAttempts = 0;
+      for (const listener of [...this.openListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          logWS.error('Erreur:', describe(error, this.token));
+        }
+      }
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket !== this.ws) return;

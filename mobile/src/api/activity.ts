@@ -1,0 +1,12 @@
+import { ActivityItemSchema } from '@zelvo/protocol';
+import type { ActivityItem } from '@zelvo/protocol';
+
+import { apiClient } from '@/services/api-client';
+import { path } from '@/lib/encode';
+import { readList } from './lenient';
+
+/** The circle's recent zone events and SOS alerts, newest first; entries that cannot be read are left out. */
+export async function fetchCircleActivity(circleId: string): Promise<ActivityItem[]> {
+  const { data } = await apiClient.get<unknown>(path`/circles/${circleId}/activity`);
+  return readList(ActivityItemSchema, data) ?? [];
+}
