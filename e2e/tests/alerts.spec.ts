@@ -1,4 +1,5 @@
-import { createCircleAndReadCode, expect, joinWithCode, newPerson, openTab, shot, test, visible } from '../support/fixtures';
+import { axeFindings } from '../support/axe';
+import { createCircleAndReadCode, expect, joinWithCode, loginThroughUi, newPerson, openTab, shot, test, visible } from '../support/fixtures';
 
 const HOME = { latitude: 46.8139, longitude: -71.208 };
 const FAR = { latitude: 46.8301, longitude: -71.2385 };
@@ -31,6 +32,7 @@ test.describe('alerts', () => {
     await expect(visible(a.page.getByText('Activité', { exact: true }))).toBeVisible();
     await expect(visible(a.page.getByTestId('activity-row')).filter({ hasText: 'Benoit Côté — arrivée à Maison' })).toBeVisible();
     await shot(a.page, 'alerts-2-activity');
+    expect(await axeFindings(a.page)).toEqual([]);
 
     await a.context.close();
     await b.context.close();
@@ -51,16 +53,21 @@ test.describe('alerts', () => {
     await expect(b.page.getByRole('button', { name: 'SOS actif' })).toBeVisible();
     await expect(b.page.getByText('Votre alerte SOS est active')).toBeVisible();
     await shot(b.page, 'alerts-3-sos-active-sender');
+    expect(await axeFindings(b.page)).toEqual([]);
 
-    // A's session lives on in its browser; the alert comes with the active ones at start.
+    // A opens the app again: the alert comes with the active ones read at the session's start.
     const page = await a.context.newPage();
-    await page.goto(`${server.origin}/`);
+    await loginThroughUi(page, server.origin, a.account);
     await expect(page.getByText('Benoit Côté a declenche une alerte SOS !')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Voir sur la carte' }).click();
     const marker = page.locator('[data-testid^="sos-marker-"]');
     await expect(marker).toHaveCount(1);
-    await expect(marker).toBeVisible();
+    // The map centres on it.
+    await expect(marker).toBeInViewport();
     await shot(page, 'alerts-4-sos-marker');
+    // Only the SOS marker is this test's to judge here: the member markers beside it have their own checks.
+    const onSosMarker = (await axeFindings(page)).filter((f) => f.targets.some((t) => t.includes('SOS')));
+    expect(onSosMarker).toEqual([]);
 
     await b.page.getByRole('button', { name: 'Je vais bien' }).click();
     await b.page.getByRole('button', { name: 'Je vais bien' }).last().click();

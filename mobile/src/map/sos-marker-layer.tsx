@@ -24,11 +24,10 @@ const SosMarker = memo(function SosMarker({ alert }: { alert: ActiveSosAlert }) 
       <View style={styles.container} accessibilityLabel={`Alerte SOS de ${alert.display_name}`}>
         <View style={styles.badge}>
           <Ionicons name="warning" size={16} color={Colors.white} />
-          <Text style={styles.text}>SOS</Text>
+          <Text numberOfLines={1} style={styles.text}>
+            {name === '' ? 'SOS' : `SOS · ${name}`}
+          </Text>
         </View>
-        <Text numberOfLines={1} style={styles.name}>
-          {name}
-        </Text>
         <View style={styles.stem} />
       </View>
     </MapMarker>
@@ -68,6 +67,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   text: { color: Colors.white, fontSize: FontSize.sm, fontWeight: '800' },
-  name: { marginTop: 2, color: Colors.sos, fontSize: FontSize.xs, fontWeight: '700', backgroundColor: Colors.white, paddingHorizontal: 4, borderRadius: 4, overflow: 'hidden' },
-  stem: { width: 3, height: 10, backgroundColor: Colors.sos },
+  // Tall enough that the badge stands clear of the member's own marker on the same spot.
+  stem: { width: 3, height: 26, backgroundColor: Colors.sos },
 });

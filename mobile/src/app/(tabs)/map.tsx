@@ -24,6 +24,7 @@ import { ownPauseActive, useSharingStore } from '@/stores/sharing-store';
 import { GeofenceLayer } from '@/map/geofence-layer';
 import { loadCircleLocations } from '@/map/load-circle-locations';
 import {
+  CLOSE_SPAN,
   DEFAULT_REGION,
   FIRST_CENTRE_DELAY_MS,
   INITIAL_SPAN,
@@ -49,6 +50,7 @@ import { confirmDeleteZone, createZone } from '@/map/zone-actions';
 import { ZoneSheet } from '@/map/zone-sheet';
 import { useAuthStore } from '@/stores/auth-store';
 import { useLocationStore } from '@/stores/location-store';
+import { useMapFocusStore } from '@/stores/map-focus-store';
 import { ownActiveAlert, useSosStore } from '@/stores/sos-store';
 import { Colors, Spacing } from '@/theme';
 
@@ -96,7 +98,12 @@ export default function MapScreen() {
   const mapTypeChosen = useRef(false);
   const centredOnce = useRef(false);
   const firstCentreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
+  // A place asked for before the map was shown (an SOS, a tapped push) is where it opens.
+  const [initialRegion] = useState(() => {
+    const focus = useMapFocusStore.getState().focus;
+    if (focus) return regionAround(focus, CLOSE_SPAN);
+    return myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION;
+  });
 
   const userId = user?.id;
   const ownAlert = useSosStore((s) => ownActiveAlert(s.alerts, userId));
