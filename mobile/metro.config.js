@@ -9,9 +9,12 @@ const nodeOnly = {
   ws: path.join(__dirname, 'metro-shims', 'ws.js'),
 };
 const defaultResolve = config.resolver.resolveRequest;
+const zodLocales = path.join(__dirname, 'metro-shims', 'zod-locales.js');
+const zodEntry = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][a-z]+\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = nodeOnly[moduleName];
   if (replacement) return { type: 'sourceFile', filePath: replacement };
+  if (moduleName === '../locales/index.js' && zodEntry.test(context.originModulePath)) return { type: 'sourceFile', filePath: zodLocales };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
