@@ -6,6 +6,8 @@ function typeOnly(schema: z.ZodType): z.ZodType {
   const def = schema._zod.def as { type: string; innerType?: z.ZodType };
   if (def.type === 'string') return z.string();
   if (def.type === 'number') return z.number();
+  // A value the protocol adds to a list of texts later still reads.
+  if (def.type === 'enum') return z.string();
   if (def.type === 'nullable' && def.innerType) return typeOnly(def.innerType).nullable();
   if (def.type === 'optional' && def.innerType) return typeOnly(def.innerType).optional();
   return schema;
