@@ -93,17 +93,18 @@ export const GAME_MAX_LOBBY_NAME_LENGTH = 64;
 export const MatchJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('match') });
 export type MatchJoinOptions = z.infer<typeof MatchJoinOptionsSchema>;
 
-export const LobbyJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('lobby'), name: z.string(), maxClients: z.number() });
+export const LobbyJoinOptionsSchema = z.object({
+  accessToken: z.string(),
+  mode: z.literal('lobby'),
+  name: z.string().max(GAME_MAX_LOBBY_NAME_LENGTH),
+  maxClients: z.number().int().min(1).max(GAME_MAX_LOBBY_PLAYERS),
+});
 export type LobbyJoinOptions = z.infer<typeof LobbyJoinOptionsSchema>;
 
 export type GameJoinOptions = MatchJoinOptions | LobbyJoinOptions;
 
 export const GAME_INPUT_ACTIONS = ['left', 'right', 'rotateCW', 'rotateCCW', 'down', 'hardDrop', 'hold'] as const;
 export type GameInputAction = (typeof GAME_INPUT_ACTIONS)[number];
-
-export function isGameInputAction(value: unknown): value is GameInputAction {
-  return typeof value === 'string' && (GAME_INPUT_ACTIONS as readonly string[]).includes(value);
-}
 
 /** Messages a client sends to a room. */
 export const GAME_MESSAGE_START = 'start';

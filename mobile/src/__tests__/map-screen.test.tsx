@@ -111,11 +111,25 @@ describe('map type', () => {
 
   it('a choice is applied, stored and closes the selector', async () => {
     await renderMap();
-    fireEvent.press(screen.getByLabelText('Type de carte'));
-    expect(screen.getByTestId('map-type-selector')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Hybride')));
+    fireEvent.press(screen.getByRole('button', { name: 'Type de carte' }));
+    expect(screen.getByRole('button', { name: 'Standard', selected: true })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hybride' })));
     expect(mapView().props.mapType).toBe('hybrid');
     expect(screen.queryByTestId('map-type-selector')).toBeNull();
+    expect(await AsyncStorage.getItem('zelvo_map_type')).toBe('hybrid');
+  });
+
+  it('a type chosen before the stored one is read wins over it', async () => {
+    await AsyncStorage.setItem('zelvo_map_type', 'satellite');
+    let answer: (value: string | null) => void = () => {};
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await renderMap();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Type de carte' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hybride' })));
+    await act(async () => answer('satellite'));
+
+    expect(mapView().props.mapType).toBe('hybrid');
     expect(await AsyncStorage.getItem('zelvo_map_type')).toBe('hybrid');
   });
 });

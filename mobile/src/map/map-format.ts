@@ -69,3 +69,23 @@ export function followBannerText(displayName: string, speed: number | null): str
   const kmh = speedKmh(speed);
   return `Suivi de ${firstWord(displayName)}${kmh !== null ? `${SEPARATOR}${kmh} km/h` : ''}`;
 }
+
+/** How long ago a position was taken, as a screen reader says it: "il y a 2 min". */
+export function agoText(iso: string, now: number): string {
+  const at = new Date(iso).getTime();
+  if (Number.isNaN(at)) return '';
+  const minutes = Math.floor(Math.max(now - at, 0) / 60_000);
+  if (minutes < 1) return "à l'instant";
+  if (minutes < 60) return `il y a ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `il y a ${hours} h`;
+  return `il y a ${Math.floor(hours / 24)} j`;
+}
+
+/** The spoken name of a member's marker: "Emma Tremblay, il y a 2 min". */
+export function memberMarkerName(displayName: string, recordedAt: string, now: number): string {
+  const ago = agoText(recordedAt, now);
+  return ago ? `${displayName}, ${ago}` : displayName;
+}
+
+export const OWN_MARKER_NAME = 'Votre position';

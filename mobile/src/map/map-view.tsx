@@ -62,6 +62,7 @@ export function MapMarker({
   onPress,
   onCalloutPress,
   viewKey,
+  accessibilityLabel,
   children,
   testID,
 }: MapMarkerProps) {
@@ -77,6 +78,7 @@ export function MapMarker({
   return (
     <Marker
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       coordinate={coordinate}
       anchor={anchor}
       title={title}

@@ -2,8 +2,8 @@ import type { MemberLocation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize } from '@/theme';
-import { calloutDescription, firstWord, getInitials } from './map-format';
+import { Colors, FontSize, OnColorFills } from '@/theme';
+import { calloutDescription, firstWord, getInitials, memberMarkerName } from './map-format';
 import { MapMarker } from './map-view';
 
 export interface MemberMarkerProps {
@@ -24,6 +24,7 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
       coordinate={{ latitude: location.latitude, longitude: location.longitude }}
       anchor={CENTRE}
       title={location.display_name}
+      accessibilityLabel={memberMarkerName(location.display_name, location.recorded_at, Date.now())}
       description={calloutDescription(location)}
       onPress={() => onToggleFollow(location.user_id)}
       viewKey={`${initials}|${label}|${followed ? 1 : 0}`}
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: Colors.primary,
+    backgroundColor: OnColorFills.brand,
     borderWidth: 2,
     borderColor: Colors.white,
     alignItems: 'center',
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: Colors.surface,
   },
-  labelFollowed: { backgroundColor: Colors.success },
+  labelFollowed: { backgroundColor: OnColorFills.success },
   labelText: { fontSize: FontSize.xs, fontWeight: '600', color: Colors.text },
   labelTextFollowed: { color: Colors.white },
 });

@@ -53,6 +53,7 @@ export default function MapScreen() {
   const [zoneSheetVisible, setZoneSheetVisible] = useState(false);
   const [zoneName, setZoneName] = useState('');
   const [zoneRadius, setZoneRadius] = useState(DEFAULT_ZONE_RADIUS);
+  const mapTypeChosen = useRef(false);
   const centredOnce = useRef(false);
   const firstCentreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
@@ -68,7 +69,8 @@ export default function MapScreen() {
     let alive = true;
     AsyncStorage.getItem(MAP_TYPE_STORAGE_KEY).then(
       (stored) => {
-        if (alive && isMapType(stored)) setMapType(stored);
+        // A type picked while the stored one was being read is the newer wish.
+        if (alive && !mapTypeChosen.current && isMapType(stored)) setMapType(stored);
       },
       () => {},
     );
@@ -92,6 +94,7 @@ export default function MapScreen() {
   useFollowMember(map, trackedUserId);
 
   const selectMapType = useCallback((value: MapTypeValue) => {
+    mapTypeChosen.current = true;
     setMapType(value);
     setSelectorOpen(false);
     AsyncStorage.setItem(MAP_TYPE_STORAGE_KEY, value).catch(() => {});
