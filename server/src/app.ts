@@ -60,9 +60,10 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-// Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
+// Bearer tokens for every caller, and for the web app on its own origin a SameSite cookie that never
+// crosses origins (no credentials here): any origin may call the API (Metro's dev page runs on its own port).
 async function installCors(app: FastifyInstance): Promise<void> {
-  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false };
+  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type', 'X-Zelvo-Client'], maxAge: 600, strictPreflight: false };
   const none = { origin: false };
   await app.register(cors, {
     delegator: (request, callback) => {
