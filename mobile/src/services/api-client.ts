@@ -1,10 +1,9 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import type { RefreshRequest } from '@zelvo/protocol';
-
 import { tokenAnswer } from '@/api/records';
 import { API_BASE_URL, API_VERSION } from '@/config';
 import { createLogger } from './logger';
+import { SESSION_HEADERS, sessionBody } from './session-transport';
 import { TokenStorage } from './token-storage';
 
 const logAuth = createLogger('Auth');
@@ -36,12 +35,10 @@ function processQueue(error: unknown, accessToken: string | null): void {
 }
 
 async function refreshTokens(): Promise<string> {
-  const refreshToken = await TokenStorage.getRefreshToken();
-  if (!refreshToken) throw new Error('No refresh token');
-  const body: RefreshRequest = { refresh_token: refreshToken };
+  const body = await sessionBody();
   // Outside apiClient on purpose: no bearer, no time-out, and a 401 here is never refreshed.
   const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
   const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.read(data);
   if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
@@ -72,7 +69,7 @@ function createApiClient(): AxiosInstance {
   const client = axios.create({
     baseURL: `${API_BASE_URL}${API_VERSION}`,
     timeout: REQUEST_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
 
   client.interceptors.request.use(async (config) => {
@@ -131,6 +128,29 @@ function createApiClient(): AxiosInstance {
 }
 
 export const apiClient: AxiosInstance = createApiClient();
+
+/**
+ * Asks for new tokens with what the platform keeps outside the token storage (the browser's
+ * cookie), under the same single refresh as every 401; false when there is no session to resume.
+ */
+export async function restoreSession(): Promise<boolean> {
+  if (refreshState.isRefreshing) {
+    return new Promise<boolean>((resolve) => {
+      refreshState.refreshQueue.push({ resolve: () => resolve(true), reject: () => resolve(false) });
+    });
+  }
+  refreshState.isRefreshing = true;
+  try {
+    processQueue(null, await refreshTokens());
+    return true;
+  } catch (caught) {
+    processQueue(redacted(caught), null);
+    await TokenStorage.clearTokens().catch((clearError: unknown) => logAuth.warn('Suppression des jetons impossible', clearError));
+    return false;
+  } finally {
+    refreshState.isRefreshing = false;
+  }
+}
 
 /** Only for the refresh-race tests: whether a refresh is under way, and how many calls wait for it. */
 export function refreshStateForTests(): { isRefreshing: boolean; queued: number } {
