@@ -1,4 +1,4 @@
-import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
+import { REALTIME_SLOW_CLIENT_CLOSE_CODE, type RealtimeEnvelope, type RealtimeEventType } from '@zelvo/protocol';
 
 import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
@@ -35,6 +35,9 @@ export class WebSocketService {
   /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
   private generation = 0;
   private token: string | null = null;
+  /** The backend cut the last connection because this client fell behind (4408): events were dropped. */
+  private missedEvents = false;
+  private readonly reloaders = new Set<() => void>();
 
   async connect(): Promise<void> {
     if ((this.ws !== null && this.ws.readyState === OPEN) || this.isConnecting) return;
@@ -79,6 +82,7 @@ export class WebSocketService {
     // Idle means no attempt under way, even when the closed socket was still opening.
     this.isConnecting = false;
     this.reconnectAttempts = 0;
+    this.missedEvents = false;
     if (socket !== null) {
       try {
         socket.close();
@@ -112,6 +116,14 @@ export class WebSocketService {
     this.handlers.get(type)?.delete(handler as Listener);
   }
 
+  /** `reload` runs each time the channel reopens after events were dropped, to read again over REST what they would have changed. */
+  onMissedEvents(reload: () => void): () => void {
+    this.reloaders.add(reload);
+    return () => {
+      this.reloaders.delete(reload);
+    };
+  }
+
   private attach(socket: WebSocket): void {
     // Events of a socket that is no longer `ws` (replaced, or closed by disconnect) are dropped.
     socket.onopen = () => {
@@ -119,6 +131,16 @@ export class WebSocketService {
       logWS.info('Connecté');
       this.isConnecting = false;
       this.reconnectAttempts = 0;
+      if (this.missedEvents) {
+        this.missedEvents = false;
+        for (const reload of this.reloaders) {
+          try {
+            reload();
+          } catch (error) {
+            logWS.error('Rechargement impossible:', error);
+          }
+        }
+      }
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket !== this.ws) return;
@@ -127,6 +149,7 @@ export class WebSocketService {
     socket.onclose = (event: CloseEvent) => {
       if (socket !== this.ws) return;
       logWS.info('Déconnecté:', event.code);
+      if (event.code === REALTIME_SLOW_CLIENT_CLOSE_CODE) this.missedEvents = true;
       this.isConnecting = false;
       this.ws = null;
       this.scheduleReconnect();

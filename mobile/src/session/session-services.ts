@@ -2,7 +2,7 @@ import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
-import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
+import { handleLocationUpdate, handleSosAlert, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
 const logLayout = createLogger('Layout');
@@ -37,10 +37,12 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
 
   return () => {
     offLocation();
     offSos();
+    offReload();
     wsService.disconnect();
   };
 }
