@@ -35,8 +35,13 @@ function openSocket(user) {
   return new Promise((resolve) => {
     const socket = new WebSocket(`ws://127.0.0.1:${config.port}/ws/realtime?token=${user.token}`);
     socket.once('open', () => {
-      // Stops reading at the TCP level: what the server sends piles up in the kernel, then in the server.
-      if (user.neverReads) socket._socket.pause();
+      if (user.neverReads) {
+        // Stops reading at the TCP level: what the server sends piles up in the kernel, then in the server.
+        socket._socket.pause();
+        // A client that reads nothing learns it was cut only when it writes: a ping now and then.
+        const probe = setInterval(() => socket.readyState === WebSocket.OPEN && socket.ping(), 2000);
+        socket.once('close', () => clearInterval(probe));
+      }
       resolve(socket);
     });
     if (!user.neverReads) socket.on('message', onFrame);
@@ -117,12 +122,15 @@ process.on('message', async (message) => {
   if (message.type === 'setup') {
     config = message;
     for (const user of config.users) sockets.set(user.id, await openSocket(user));
+    // One upload per client before the clock starts, so every keep-alive connection is open.
+    const warmUp = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: new Date(Date.now() - 3 * 86_400_000).toISOString() });
+    await Promise.all(config.users.map((user) => post('/locations', user.token, warmUp)));
     process.send({ type: 'ready' });
   } else if (message.type === 'run') {
     running = true;
     const endsAt = performance.now() + message.durationMs;
-    // Several chat loops, so one slow answer does not hold the rate back.
-    const chatLoops = Array.from({ length: 4 }, () => chat(endsAt));
+    // Many chat loops, so slow answers do not hold the offered rate back.
+    const chatLoops = Array.from({ length: config.chatLoops }, () => chat(endsAt));
     await Promise.all([...config.users.map((user, i) => uploads(user, config.offset + i, endsAt)), ...chatLoops]);
     process.send({ type: 'done' });
   } else if (message.type === 'sample') {

@@ -19,7 +19,7 @@ const CHAT_RATE = Number(process.env.SOAK_MESSAGES_PER_SECOND ?? 500);
 const LOAD_MS = Math.min(Number(process.env.SOAK_DURATION_MS ?? 180_000), 240_000);
 const QUIET_MS = 20_000;
 const SAMPLE_MS = 5_000;
-const CHAT_LOOPS_PER_PROCESS = 4;
+const CHAT_LOOPS_PER_PROCESS = 25;
 const LOAD_PROCESSES = Number(process.env.SOAK_LOAD_PROCESSES ?? Math.max(2, Math.min(6, availableParallelism() - 4)));
 const TARGETS = { walMb: 64, rssMb: 300, p99Ms: 50 };
 
@@ -115,6 +115,12 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
+/** CPU seconds used so far (user + system) by one thread of the process; the main thread's id is the process id. */
+function threadCpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 const walMb = (dataDir: string): number => (statSync(join(dataDir, 'zelvo.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0) / MB;
 
 function rssMb(pid: number): number {
@@ -208,6 +214,7 @@ async function main(): Promise<void> {
             port: server.port,
             ...slices[p],
             uploadPeriodMs: (CLIENTS / UPLOAD_RATE) * 1000,
+            chatLoops: CHAT_LOOPS_PER_PROCESS,
             chatPeriodMs: ((slices.length * CHAT_LOOPS_PER_PROCESS) / CHAT_RATE) * 1000,
           },
           'ready',
@@ -218,12 +225,13 @@ async function main(): Promise<void> {
     console.info(`[Soak] ${CLIENTS} sockets ouverts (${slowCount} ne lisent jamais) dans ${slices.length} processus de charge, en ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
     console.info(`[Soak] ${UPLOAD_RATE} envois de position/s et ${CHAT_RATE} messages/s pendant ${LOAD_MS / 1000} s, puis ${QUIET_MS / 1000} s sans charge.`);
     console.info('');
-    console.info('     t   WAL Mo   RSS Mo   file noyau Mo   p99 sains ms   envois/s   messages/s   échecs   coupés 4408   reconnexions lents');
+    console.info('     t   WAL Mo   RSS Mo   file noyau Mo   p99 sains ms   envois/s   messages/s   échecs   coupés 4408   reconnexions lents   fil principal %');
 
     const runs = children.map((child) => ask(child, { type: 'run', durationMs: LOAD_MS }, 'done'));
     const loadStarted = Date.now();
     const rows: { t: number; wal: number; rss: number; queue: number; p99: number; loaded: boolean }[] = [];
     let lastCloses = 0;
+    let lastCpu = threadCpuSeconds(server.pid);
     while (Date.now() - loadStarted < LOAD_MS + QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
       const samples = await Promise.all(children.map((child) => ask<Sample>(child, { type: 'sample' }, 'sample')));
@@ -231,13 +239,15 @@ async function main(): Promise<void> {
       const delays = Float64Array.from(samples.flatMap((s) => s.delays)).sort();
       const sum = (pick: (s: Sample) => number): number => samples.reduce((total, s) => total + pick(s), 0);
       const closes = server.slowCloses();
+      const cpu = threadCpuSeconds(server.pid);
       const row = { t, wal: walMb(dataDir), rss: rssMb(server.pid), queue: sendQueueMb(server.port), p99: percentile(delays, 99), loaded: t <= LOAD_MS / 1000 + 1 };
       rows.push(row);
       const seconds = SAMPLE_MS / 1000;
       console.info(
-        `${cell(t, 6, 0)} ${cell(row.wal, 8)} ${cell(row.rss, 8, 0)} ${cell(row.queue, 15)} ${cell(row.p99, 14)} ${cell(sum((s) => s.uploads) / seconds, 10, 0)} ${cell(sum((s) => s.messages) / seconds, 12, 0)} ${cell(sum((s) => s.uploadFailures + s.messageFailures), 8, 0)} ${cell(closes - lastCloses, 13, 0)} ${cell(sum((s) => s.slowReconnects), 20, 0)}`,
+        `${cell(t, 6, 0)} ${cell(row.wal, 8)} ${cell(row.rss, 8, 0)} ${cell(row.queue, 15)} ${cell(row.p99, 14)} ${cell(sum((s) => s.uploads) / seconds, 10, 0)} ${cell(sum((s) => s.messages) / seconds, 12, 0)} ${cell(sum((s) => s.uploadFailures + s.messageFailures), 8, 0)} ${cell(closes - lastCloses, 13, 0)} ${cell(sum((s) => s.slowReconnects), 20, 0)} ${cell(((cpu - lastCpu) / (SAMPLE_MS / 1000)) * 100, 17, 0)}`,
       );
       lastCloses = closes;
+      lastCpu = cpu;
     }
     await Promise.all(runs);
     for (const child of children) child.send({ type: 'stop' });
