@@ -21,7 +21,15 @@ const config: ExpoConfig = {
       'ACCESS_BACKGROUND_LOCATION',
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
       'REQUEST_INSTALL_PACKAGES',
+    ],
+    // Brought in by the template and libraries, used by nothing in the app: drawing over other apps,
+    // and the storage permissions of Android 12 and older (downloads go to the app's own cache).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     config: {
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
@@ -30,9 +38,16 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    lang: 'fr',
+    name: 'Zelvo',
+    shortName: 'Zelvo',
+    description: 'Partagez votre position avec votre famille et vos proches.',
+    themeColor: '#6C63FF',
+    backgroundColor: '#F8F9FE',
   },
   plugins: [
-    'expo-router',
+    // On the web each route becomes its own chunk, so the login screen does not carry the map or the game.
+    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
     [
       'expo-location',
       {
@@ -42,6 +57,7 @@ const config: ExpoConfig = {
         isAndroidForegroundServiceEnabled: true,
       },
     ],
+    './plugins/with-location-foreground-service.js',
     ['expo-notifications', { color: '#6C63FF' }],
     'expo-secure-store',
   ],

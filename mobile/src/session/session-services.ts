@@ -2,6 +2,7 @@ import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
+import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { handleLocationUpdate, handleSosAlert, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
@@ -38,11 +39,17 @@ export function startSession(): () => void {
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
   const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
+  const offFamily = [
+    wsService.on('sharing_paused', handleSharingPaused),
+    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
+  ];
 
   return () => {
     offLocation();
     offSos();
     offReload();
+    for (const off of offFamily) off();
     wsService.disconnect();
   };
 }
