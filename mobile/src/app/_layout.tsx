@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
+import { screenLayoutFor } from '@/components/screen-layout';
 import { pageTitle } from '@/lib/page-title';
 import { useDocumentTitle } from '@/lib/use-document-title';
 import { checkForUpdate } from '@/services/update-checker';
@@ -10,6 +11,9 @@ import { LoadingView } from '@/session/loading-view';
 import { useRedirectRule } from '@/session/use-redirect-rule';
 import { useSessionServices } from '@/session/use-session-services';
 import { useAuthStore } from '@/stores/auth-store';
+
+// The tab bar and the login group hold screens of their own, each its page's main part.
+const rootScreenLayout = screenLayoutFor((name) => name !== '(tabs)' && name !== '(auth)');
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -39,7 +43,7 @@ export default function RootLayout() {
   return (
     <>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack screenOptions={{ headerShown: false }} screenLayout={rootScreenLayout}>
         <Stack.Screen name="index" options={{ title: 'Zelvo' }} />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(tabs)" />

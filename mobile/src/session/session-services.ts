@@ -2,6 +2,7 @@ import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
+import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
@@ -37,10 +38,16 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  const offFamily = [
+    wsService.on('sharing_paused', handleSharingPaused),
+    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
+  ];
 
   return () => {
     offLocation();
     offSos();
+    for (const off of offFamily) off();
     wsService.disconnect();
   };
 }

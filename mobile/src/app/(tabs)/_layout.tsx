@@ -1,11 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import React, { type ComponentProps } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icon';
+import { screenLayoutFor } from '@/components/screen-layout';
 import { pageTitle } from '@/lib/page-title';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -26,15 +28,28 @@ const icons = {
   settings: tabIcon('settings'),
 };
 
+const tabScreenLayout = screenLayoutFor(true);
+
+// The bar is the app's navigation landmark, so a screen reader can jump to it.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Navigation principale">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
       initialRouteName="map"
+      screenLayout={tabScreenLayout}
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: Colors.primary,
-        tabBarInactiveTintColor: Colors.textLight,
+        tabBarActiveTintColor: TextColors.brand,
+        tabBarInactiveTintColor: TextColors.muted,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [
           styles.bar,

@@ -17,7 +17,7 @@ import { encodeSegment } from '@/lib/encode';
 import { useGoBack } from '@/lib/go-back';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function CircleDetailScreen() {
   const router = useRouter();
@@ -145,7 +145,7 @@ export default function CircleDetailScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <BackButton onPress={goBack} label="< Retour" color={Colors.primary} style={styles.back} />
+      <BackButton onPress={goBack} label="< Retour" color={TextColors.brand} style={styles.back} />
       <CircleHeader circle={circle} />
       <Text style={styles.section}>Membres</Text>
       <FlatList
