@@ -1,15 +1,20 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
+// Android wants a growing whole number: 1.3.0 is 10300.
+const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+
 const config: ExpoConfig = {
   name: 'Zelvo',
   slug: 'zelvo',
-  version: '1.3.0',
+  version,
   scheme: 'zelvo',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: {
     package: 'app.zelvo.android',
-    versionCode: 10300,
+    versionCode: major * 10000 + minor * 100 + patch,
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',

@@ -45,18 +45,16 @@ it(`pushes ${FRAMES} location_update frames for ${USERS} users into the store`, 
 
   let mods!: {
     wsService: typeof import('@/services/ws-service').wsService;
-    toMemberLocation: typeof import('@/services/realtime-frames').toMemberLocation;
     useLocationStore: typeof import('@/stores/location-store').useLocationStore;
   };
   jest.isolateModules(() => {
     (require('expo-secure-store') as SecureStoreMock).store.set('access_token', 'bench-token');
     mods = {
       wsService: (require('@/services/ws-service') as typeof import('@/services/ws-service')).wsService,
-      toMemberLocation: (require('@/services/realtime-frames') as typeof import('@/services/realtime-frames')).toMemberLocation,
       useLocationStore: (require('@/stores/location-store') as typeof import('@/stores/location-store')).useLocationStore,
     };
   });
-  const { wsService, toMemberLocation, useLocationStore } = mods;
+  const { wsService, useLocationStore } = mods;
   const silenced = jest.spyOn(console, 'info').mockImplementation(() => {});
 
   // One reader, as the map screen is: it sees every published map.
@@ -68,10 +66,8 @@ it(`pushes ${FRAMES} location_update frames for ${USERS} users into the store`, 
   let peakHeap = process.memoryUsage().heapUsed;
   let done!: () => void;
   const allReceived = new Promise<void>((resolve) => (done = resolve));
-  // The same path as the root layout's handler: check, copy, store.
-  const unsubscribe = wsService.on('location_update', (data) => {
-    const location = toMemberLocation(data);
-    if (location === null) return;
+  // The same path as the root layout's handler: the channel has checked and copied the record.
+  const unsubscribe = wsService.on('location_update', (location) => {
     const start = process.hrtime.bigint();
     useLocationStore.getState().updateMemberLocation(location);
     storeNs += process.hrtime.bigint() - start;

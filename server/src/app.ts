@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { FastifyInstance } from 'fastify';
@@ -38,12 +39,16 @@ import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
 import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
+import { loggerOptions, requestLog } from './http-log';
+import type { LogStream } from './http-log';
 import { registerWebApp } from './web';
 
 export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   clock?: Clock;
+  /** Where the log lines go instead of stdout. */
+  logStream?: LogStream;
 }
 
 export interface ZelvoServer {
@@ -54,38 +59,24 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    // The path only: query strings are never logged.
-    const path = request.url.split('?')[0];
-    console.info(`[HTTP] ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-}
-
 // Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
-function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin === undefined || !request.url.startsWith(API_PREFIX)) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
-    return undefined;
+async function installCors(app: FastifyInstance): Promise<void> {
+  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false };
+  const none = { origin: false };
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      callback(null, request.headers.origin !== undefined && request.url.startsWith(API_PREFIX) ? api : none);
+    },
   });
 }
 
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.databaseFile);
-  const checkpointer = startCheckpointer(db);
-  const repos = createRepositories(db);
-  const hub = new RealtimeHub();
+  const db = openDatabase(settings.databaseFile, { walLimitBytes: settings.wal.limitBytes });
+  const checkpointer = startCheckpointer(db, settings.wal);
+  const repos = createRepositories(db, { userCacheSize: settings.userCacheSize });
+  const hub = new RealtimeHub(settings.realtimeSend);
   const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
@@ -94,7 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
     revocations,
@@ -112,17 +103,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.logStream),
+    logController: requestLog(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
-  installErrorHandler(app);
-  installCors(app);
+  installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
+  await installCors(app);
   await installSecurityHeaders(app);
-  if (settings.logRequests) installRequestLog(app);
 
   await app.register(
     async (api) => {

@@ -5,12 +5,31 @@ import { join, resolve } from 'node:path';
 
 import type { AppVersionInfo } from '@zelvo/protocol';
 
+import { DEFAULT_USER_CACHE_SIZE } from './db/users';
+
 export interface LoginLimits {
   /** Failed attempts allowed per account within the window. */
   perAccount: number;
   /** Failed attempts allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
+}
+
+/** How the WAL is kept small: checkpoints off the event loop, truncating past a size. */
+export interface WalSettings {
+  /** Past this size the WAL is checkpointed and truncated; also SQLite's journal_size_limit. */
+  limitBytes: number;
+  checkpointIntervalMs: number;
+}
+
+/** What one realtime socket may hold in the server's memory while its client does not read. */
+export interface RealtimeSendSettings {
+  /** Buffered bytes past which a socket counts as backed up: positions then keep only the newest per member. */
+  backlogBytes: number;
+  /** Buffered bytes past which any other frame closes the socket (4408). */
+  budgetBytes: number;
+  /** How long a socket closed for slowness may take to read its close frame before it is cut. */
+  closeGraceMs: number;
 }
 
 /** At most `count` events per key within `windowMs`. */
@@ -59,18 +78,35 @@ export interface Settings {
   revocationPollMs: number;
   bodyLimitBytes: number;
   logRequests: boolean;
+  userCacheSize: number;
   appVersion: AppVersionInfo;
   /** A user's last contact is written at most this often. */
   lastSeenWriteIntervalMs: number;
   /** Fixes older than this many days are pruned. */
   historyDays: number;
   historyPruneIntervalMs: number;
+  wal: WalSettings;
+  realtimeSend: RealtimeSendSettings;
+  /** The Retry-After of a 503 answered while the disk is full. */
+  diskFullRetryAfterSeconds: number;
+  /** Free space under which the server refuses to start. */
+  minFreeDiskBytes: number;
 }
 
 export type Environment = Record<string, string | undefined>;
 
-const MIN_SECRET_BYTES = 32;
-const SECRET_FILE = 'jwt-secret';
+export const MIN_SECRET_BYTES = 32;
+export const SECRET_FILE = 'jwt-secret';
+export const DATABASE_FILE = 'zelvo.sqlite';
+const MIB = 1024 * 1024;
+
+/** The key as the server writes it: base64url text of at least 32 bytes; null for anything else. */
+export function parseSecretFile(text: string): Uint8Array | null {
+  const trimmed = text.trim();
+  if (!/^[A-Za-z0-9_-]+$/.test(trimmed)) return null;
+  const bytes = Buffer.from(trimmed, 'base64url');
+  return bytes.length >= MIN_SECRET_BYTES ? new Uint8Array(bytes) : null;
+}
 
 function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -104,9 +140,9 @@ function loadSecret(env: Environment, dataDir: string): Uint8Array {
   }
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const stored = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-    if (stored.length >= MIN_SECRET_BYTES) return new Uint8Array(stored);
-    throw new Error(`Clé de signature trop courte dans ${file}`);
+    const stored = parseSecretFile(readFileSync(file, 'utf8'));
+    if (stored !== null) return stored;
+    throw new Error(`${file} ne contient pas une clé de signature valide`);
   }
   const generated = randomBytes(64);
   writeFileSync(file, generated.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
@@ -115,21 +151,50 @@ function loadSecret(env: Environment, dataDir: string): Uint8Array {
 }
 
 const defaultWebDir = fileURLToPath(new URL('../../mobile/dist', import.meta.url));
+const appPackageFile = fileURLToPath(new URL('../../mobile/package.json', import.meta.url));
+
+/** The app's own version, so that a release needs no second edit here. */
+function appPackageVersion(): string {
+  try {
+    const { version } = JSON.parse(readFileSync(appPackageFile, 'utf8')) as { version?: unknown };
+    if (typeof version === 'string' && version !== '') return version;
+  } catch {
+    // Reported below, with what to do about it.
+  }
+  throw new Error(`Version de l’application introuvable dans ${appPackageFile} : définissez ZELVO_APP_CURRENT_VERSION`);
+}
+
+// npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
+const baseDir = (env: Environment): string => env.INIT_CWD || process.cwd();
+
+export function dataDirOf(env: Environment): string {
+  return resolve(baseDir(env), env.ZELVO_DATA_DIR || 'data');
+}
+
+/** What the start-up checks need, read without touching the data dir. */
+export function startupCheckSettings(env: Environment) {
+  return {
+    dataDir: dataDirOf(env),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
+    secretFromEnvironment: (env.ZELVO_JWT_SECRET ?? '') !== '',
+  };
+}
+
+const minFreeDiskBytesOf = (env: Environment): number => integer(env, 'ZELVO_MIN_FREE_DISK_BYTES', 8 * MIB, 0, 1024 * 1024 * MIB);
 
 export function loadSettings(env: Environment = process.env): Settings {
-  // npm runs workspace scripts from the workspace folder; relative paths follow the folder the user typed in.
-  const base = env.INIT_CWD || process.cwd();
-  const dataDir = resolve(base, env.ZELVO_DATA_DIR || 'data');
+  const base = baseDir(env);
+  const dataDir = dataDirOf(env);
   // Positions and messages live here: readable by the server's own user only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
-  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || '1.3.0';
+  const currentVersion = env.ZELVO_APP_CURRENT_VERSION || appPackageVersion();
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
-    databaseFile: join(dataDir, 'zelvo.sqlite'),
+    databaseFile: join(dataDir, DATABASE_FILE),
     webDir,
     jwtSecret: loadSecret(env, dataDir),
     accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1, 24 * 3600),
@@ -159,6 +224,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),
     bodyLimitBytes: 64 * 1024,
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
+    userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
     historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
     historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
@@ -168,5 +234,16 @@ export function loadSettings(env: Environment = process.env): Settings {
       changelog: env.ZELVO_APP_CHANGELOG ?? 'Améliorations et corrections.',
       download_url: env.ZELVO_APP_DOWNLOAD_URL || `https://zelvo.app/download/zelvo-${currentVersion}.apk`,
     },
+    wal: {
+      limitBytes: integer(env, 'ZELVO_WAL_LIMIT_BYTES', 16 * MIB, 64 * 1024, 4096 * MIB),
+      checkpointIntervalMs: integer(env, 'ZELVO_WAL_CHECKPOINT_INTERVAL_MS', 100, 10, 60_000),
+    },
+    realtimeSend: {
+      backlogBytes: integer(env, 'ZELVO_REALTIME_BACKLOG_BYTES', 16 * 1024, 1024, 64 * MIB),
+      budgetBytes: integer(env, 'ZELVO_REALTIME_SEND_BUDGET_BYTES', 256 * 1024, 4 * 1024, 256 * MIB),
+      closeGraceMs: integer(env, 'ZELVO_REALTIME_CLOSE_GRACE_MS', 2000, 0, 60_000),
+    },
+    diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),
+    minFreeDiskBytes: minFreeDiskBytesOf(env),
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -107,7 +108,10 @@ describe('accounts', () => {
     const answer = await call(t, 'GET', '/app/version');
     assert.equal(answer.status, 200);
     assert.deepEqual(Object.keys(answer.body).sort(), ['changelog', 'current_version', 'download_url', 'minimum_version']);
-    assert.equal(answer.body.current_version, '1.3.0');
+    // The app's package is the one place its version is written.
+    const app = JSON.parse(readFileSync(new URL('../../mobile/package.json', import.meta.url), 'utf8')) as { version: string };
+    assert.equal(answer.body.current_version, app.version);
+    assert.equal(answer.body.download_url, `https://zelvo.app/download/zelvo-${app.version}.apk`);
   });
 });
 

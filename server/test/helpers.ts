@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import WebSocket from 'ws';
 import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
 
 import { buildApp } from '../src/app';
-import type { ZelvoServer } from '../src/app';
+import type { BuildOptions, ZelvoServer } from '../src/app';
 import type { Clock } from '../src/clock';
 import { loadSettings } from '../src/settings';
 import type { Environment, Settings } from '../src/settings';
@@ -36,7 +37,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(env: Environment = {}): Promise<TestServer> {
+export async function startServer(env: Environment = {}, options: Omit<BuildOptions, 'clock'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
   const settings = loadSettings({
     ZELVO_DATA_DIR: dataDir,
@@ -49,7 +50,7 @@ export async function startServer(env: Environment = {}): Promise<TestServer> {
     ...env,
   });
   const clock = new ManualClock();
-  const server = await buildApp(settings, { clock });
+  const server = await buildApp(settings, { ...options, clock });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -204,4 +205,34 @@ export function openRealtime(t: TestServer, token: string | null): Promise<Realt
 /** Lets frames in flight on loopback arrive before asserting that none came. */
 export function settle(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Mounting a small tmpfs needs root; tests that need one say so when skipped. */
+export const canMountTmpfs = ((): boolean => {
+  if (process.getuid?.() !== 0) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-mount-probe-'));
+  try {
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]).status !== 0) return false;
+    spawnSync('umount', [dir]);
+    return true;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+})();
+
+export const NEEDS_TMPFS = 'needs root to mount a small tmpfs (not root here): not run';
+
+/** A tmpfs of this size (or read-only), mounted on a new folder; `remove` unmounts it and deletes the folder. */
+export function mountTmpfs(sizeBytes: number, options: { readOnly?: boolean } = {}): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-tmpfs-'));
+  const flags = [`size=${sizeBytes}`, ...(options.readOnly === true ? ['ro'] : [])].join(',');
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', flags, 'tmpfs', dir], { encoding: 'utf8' });
+  if (mounted.status !== 0) throw new Error(`mount: ${mounted.stderr}`);
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', ['-l', dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -36,6 +36,8 @@ for (const [where, makeCommitter] of committers) {
 
     const writer = (options?: PositionWriterOptions) => createPositionWriter(makeCommitter(db, repos), options);
 
+    // Each row a fix of its own: the same user and recorded_at twice is one fix sent twice.
+    let fixes = 0;
     const row = (user_id: string, latitude: number): PositionRow => ({
       user_id,
       latitude,
@@ -45,7 +47,7 @@ for (const [where, makeCommitter] of committers) {
       heading: null,
       accuracy: null,
       battery_level: null,
-      recorded_at: `2026-01-01T00:00:0${latitude}.000Z`,
+      recorded_at: new Date(Date.UTC(2026, 0, 1) + ++fixes * 1000).toISOString(),
       received_at: '2026-01-01T00:00:00.000Z',
     });
 

@@ -106,6 +106,8 @@ describe('realtime fan-out', () => {
     return got;
   }
 
+  // A fix of its own per call: one sent twice is stored and pushed once.
+  let fixes = 0;
   const position = (latitude: number) => ({
     latitude,
     longitude: 2.35,
@@ -114,7 +116,7 @@ describe('realtime fan-out', () => {
     heading: null,
     accuracy: 4,
     battery_level: 57,
-    recorded_at: '2026-05-01T10:00:00.000Z',
+    recorded_at: new Date(Date.UTC(2026, 4, 1, 10) + fixes++ * 60_000).toISOString(),
   });
 
   it('sends location_update to everyone sharing a circle with the sender, the sender included', async () => {

@@ -115,8 +115,9 @@ describe('bad requests', () => {
       ['/auth/register', 'POST', { email: 'a@b.fr', password: '😀😀😀😀', display_name: 'A' }, 400, 'Le champ password est trop court (8 caractères au minimum)'],
       ['/auth/register', 'POST', { email: 'a@b', password: 'motdepasse', display_name: 'A' }, 400, 'Le champ email est invalide'],
       ['/auth/register', 'POST', { email: 'pas-un-email', display_name: 'A' }, 400, 'Le champ password est obligatoire'],
-      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T12:00:00+02:00' }, 201],
-      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01 10:00:00Z' }, 201],
+      // Two fixes of their own: one instant sent twice is one fix.
+      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T12:01:00+02:00' }, 201],
+      ['/locations', 'POST', { ...position, recorded_at: '2026-05-01 10:02:00Z' }, 201],
       ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T10:00:00' }, 400, 'Le champ recorded_at est invalide'],
       ['/locations', 'POST', { ...position, recorded_at: '2026-02-29T10:00:00Z' }, 400, 'Le champ recorded_at est invalide'],
       ['/users/me', 'PATCH', { phone: null, unknown: 1 }, 200],
@@ -127,7 +128,7 @@ describe('bad requests', () => {
       if (detail !== undefined) assert.equal(answer.body.detail, detail);
     }
     const stored = t.server.db.prepare('SELECT recorded_at FROM positions ORDER BY rowid').all() as { recorded_at: string }[];
-    assert.deepEqual(stored.map((row) => row.recorded_at).slice(-2), ['2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.000Z']);
+    assert.deepEqual(stored.map((row) => row.recorded_at).slice(-2), ['2026-05-01T10:01:00.000Z', '2026-05-01T10:02:00.000Z']);
   });
 
   it('keeps SQL in names as plain text', async () => {

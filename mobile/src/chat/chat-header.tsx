@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/back-button';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export interface ChatHeaderProps {
@@ -17,11 +17,7 @@ export function ChatHeader({ title, subtitle, onBack, avatar }: ChatHeaderProps)
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + Spacing.sm }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={8}
-        style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-      >
-        <Ionicons name="arrow-back" size={24} color={Colors.text} />
-      </Pressable>
+      <BackButton onPress={onBack} style={styles.back} />
       {avatar ? <View style={styles.avatar}>{avatar}</View> : null}
       <View style={styles.titles}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -46,7 +42,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   back: { paddingRight: Spacing.sm, paddingVertical: Spacing.xs },
-  pressed: { opacity: 0.6 },
   avatar: { marginRight: Spacing.sm },
   titles: { flex: 1 },
   title: { fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },

@@ -3,7 +3,7 @@ import type { Circle, DmConversation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { memberCountLabel } from '@/circles/circle-record';
+import { memberCountLabel } from '@/lib/member-count-label';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 

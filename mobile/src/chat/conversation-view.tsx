@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import { useGoBack } from '@/lib/go-back';
 import { Colors } from '@/theme';
 import { ChatHeader } from './chat-header';
 import { ChatInputBar } from './chat-input-bar';
@@ -29,12 +29,7 @@ export function ConversationView({
   emptyText,
 }: ConversationViewProps) {
   const { messages, text, setText, loading, sending, sendMessage, listRef } = conversation;
-  const router = useRouter();
-  // Opened from a link there may be nothing to go back to: the conversation list stands in.
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/chat');
-  };
+  const goBack = useGoBack('/(tabs)/chat');
   return (
     <View style={styles.screen}>
       <ChatHeader title={title} subtitle={subtitle} avatar={avatar} onBack={goBack} />

@@ -26,7 +26,7 @@ export interface MessageLayout {
 }
 
 /** Corners on the sender's side get the small radius where the bubble meets a neighbour of its run. */
-export function bubbleCorners(isOwn: boolean, startsRun: boolean, endsRun: boolean): BubbleCorners {
+function bubbleCorners(isOwn: boolean, startsRun: boolean, endsRun: boolean): BubbleCorners {
   const top = startsRun ? ROUND : JOINED;
   const bottom = endsRun ? ROUND : JOINED;
   return {

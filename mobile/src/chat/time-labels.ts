@@ -1,8 +1,8 @@
 import type { ChatMessage } from '@zelvo/protocol';
 
-export const WEEKDAY_NAMES = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
+const WEEKDAY_NAMES = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 
-export const MONTH_NAMES = [
+const MONTH_NAMES = [
   'janvier',
   'février',
   'mars',
@@ -18,14 +18,14 @@ export const MONTH_NAMES = [
 ] as const;
 
 /** Longest gap between two messages of one sender that keeps them in one run. */
-export const RUN_GAP_MS = 300000;
+const RUN_GAP_MS = 300000;
 
 const DAY_MS = 86400000;
 // A date-time written without "Z" or "±hh:mm" after its time of day.
 const NO_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
 /** Instant of a `sent_at` text; one without an offset is read as UTC, the backend's clock. */
-export function parseSentAt(sentAt: string | null | undefined): Date | null {
+function parseSentAt(sentAt: string | null | undefined): Date | null {
   if (typeof sentAt !== 'string' || sentAt === '') return null;
   const text = NO_OFFSET.test(sentAt) ? `${sentAt}Z` : sentAt;
   const ms = Date.parse(text);
@@ -33,11 +33,11 @@ export function parseSentAt(sentAt: string | null | undefined): Date | null {
 }
 
 /** Local midnight at the start of the date's local calendar day. */
-export function startOfDay(date: Date): Date {
+function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export function padTwo(n: number): string {
+function padTwo(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 

@@ -1,24 +1,29 @@
-import type { ChatMessage, SendMessageRequest } from '@zelvo/protocol';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { ChatMessage } from '@zelvo/protocol';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
-import { apiClient } from '@/services/api-client';
+import { fetchChatHistory, readChatMessage, sendChatMessage, type ChatKind } from '@/api/chat';
+import type { ReadEvents } from '@/api/realtime-events';
+import { createLogger } from '@/services/logger';
 import { wsService } from '@/services/ws-service';
-import { loggableError } from '@/services/api-error';
-import { isRecord, toChatMessage, toChatMessages } from './chat-message';
 import type { MessageListHandle } from './message-list';
 
-export const HISTORY_SCROLL_DELAY_MS = 200;
-export const APPEND_SCROLL_DELAY_MS = 100;
+const HISTORY_SCROLL_DELAY_MS = 200;
+const APPEND_SCROLL_DELAY_MS = 100;
+
+/** A realtime message of either chat, with the fields that read right. */
+export type ChatEvent = ReadEvents['chat_message'] & ReadEvents['dm_message'];
 
 export interface ConversationOptions {
-  /** Request path of the history (GET) and of a send (POST). */
-  endpoint: string;
-  /** "[CircleChat]" or "[DM]". */
+  kind: ChatKind;
+  /** The circle, or the other user of the direct messages. */
+  id: string;
+  /** "CircleChat" or "DM". */
   logTag: string;
-  eventType: 'chat_message' | 'dm_message';
   /** Whether a realtime message belongs on this screen; a new function makes a new subscription. */
-  accept: (data: Record<string, unknown>, message: ChatMessage) => boolean;
+  accept: (event: ChatEvent, message: ChatMessage) => boolean;
 }
+
+const EVENT_OF_KIND = { circle: 'chat_message', dm: 'dm_message' } as const;
 
 export interface Conversation {
   messages: ChatMessage[];
@@ -33,7 +38,9 @@ export interface Conversation {
 type Timer = ReturnType<typeof setTimeout>;
 
 /** State and flows shared by the circle chat and the direct messages. */
-export function useConversation({ endpoint, logTag, eventType, accept }: ConversationOptions): Conversation {
+export function useConversation({ kind, id, logTag, accept }: ConversationOptions): Conversation {
+  const log = useMemo(() => createLogger(logTag), [logTag]);
+  const endpoint = `${kind}:${id}`;
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -68,14 +75,12 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
       setLoading(true);
       setMessages([]);
       try {
-        const { data } = await apiClient.get<unknown>(endpoint);
-        const history = toChatMessages(data);
-        if (history === null) throw new Error('Historique invalide');
+        const history = await fetchChatHistory(kind, id);
         if (!current) return;
         setMessages(history);
         scrollToLatestIn(HISTORY_SCROLL_DELAY_MS);
       } catch (error) {
-        if (current) console.error(`${logTag} Erreur:`, loggableError(error));
+        if (current) log.error('Erreur:', error);
       } finally {
         if (current) setLoading(false);
       }
@@ -84,21 +89,21 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
     return () => {
       current = false;
     };
-  }, [endpoint, logTag, scrollToLatestIn]);
+  }, [endpoint, kind, id, log, scrollToLatestIn]);
 
   useEffect(
     () =>
-      wsService.on(eventType, (data: unknown) => {
-        const message = toChatMessage(data);
-        if (message === null || !isRecord(data)) {
-          console.warn(`${logTag} Message temps réel ignoré:`, 'champs manquants');
+      wsService.on(EVENT_OF_KIND[kind], (event: ChatEvent) => {
+        const message = readChatMessage(event);
+        if (message === null) {
+          log.warn('Message temps réel ignoré:', 'champs manquants');
           return;
         }
-        if (!accept(data, message)) return;
+        if (!accept(event, message)) return;
         setMessages((list) => [...list, message]);
         scrollToLatestIn(APPEND_SCROLL_DELAY_MS);
       }),
-    [eventType, accept, logTag, scrollToLatestIn],
+    [kind, accept, log, scrollToLatestIn],
   );
 
   const sendMessage = useCallback(async () => {
@@ -109,23 +114,21 @@ export function useConversation({ endpoint, logTag, eventType, accept }: Convers
     setText('');
     const target = endpoint;
     try {
-      const body: SendMessageRequest = { content };
-      const { data } = await apiClient.post<unknown>(target, body);
-      const stored = toChatMessage(data);
+      const stored = await sendChatMessage(kind, id, content);
       // The backend took the message: an unreadable answer is not a reason to send it twice.
-      if (stored === null) console.warn(`${logTag} Réponse d'envoi invalide:`, 'champs manquants');
+      if (stored === null) log.warn("Réponse d'envoi invalide:", 'champs manquants');
       else if (currentEndpoint.current === target) {
         setMessages((list) => [...list, stored]);
         scrollToLatestIn(APPEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
-      console.error(`${logTag} Erreur envoi:`, loggableError(error));
+      log.error('Erreur envoi:', error);
       if (currentEndpoint.current === target) setText(content);
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
-  }, [text, endpoint, logTag, scrollToLatestIn]);
+  }, [text, endpoint, kind, id, log, scrollToLatestIn]);
 
   return { messages, text, setText, loading, sending, sendMessage, listRef };
 }

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
-import { memberCountLabel } from './circle-record';
+import { memberCountLabel } from '@/lib/member-count-label';
 
 export interface CircleCardProps {
   circle: Circle;

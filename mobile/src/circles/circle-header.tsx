@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize, Spacing } from '@/theme';
-import { memberCountLabel } from './circle-record';
+import { memberCountLabel } from '@/lib/member-count-label';
 
 const FAMILY_EMOJI = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
 

@@ -1,5 +1,7 @@
-import { loggableError } from '@/services/api-error';
+import { createLogger } from '@/services/logger';
+
+const logCircles = createLogger('Circles');
 
 export function logCircleFailure(message: string, error: unknown): void {
-  console.warn(`[Circles] ${message}`, loggableError(error));
+  logCircles.warn(message, error);
 }

@@ -30,7 +30,7 @@ const boxByVariant: Record<ButtonVariant, ViewStyle> = {
   danger: { backgroundColor: Colors.sos },
 };
 
-export function contentColor(variant: ButtonVariant): string {
+function contentColor(variant: ButtonVariant): string {
   return variant === 'outline' ? Colors.primary : Colors.white;
 }
 

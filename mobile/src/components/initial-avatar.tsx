@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Colors, FontSize } from '@/theme';
 
 /** First character of a name, upper-cased; "?" for an empty name. */
-export function initialOf(name: string | null | undefined): string {
+function initialOf(name: string | null | undefined): string {
   const first = name ? Array.from(name)[0] : undefined;
   return first ? first.toUpperCase() : '?';
 }

@@ -23,7 +23,7 @@ export interface InputProps extends Omit<TextInputProps, 'style'> {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-export function borderColorFor(focused: boolean, error: string | undefined): string {
+function borderColorFor(focused: boolean, error: string | undefined): string {
   if (error) return Colors.error;
   return focused ? Colors.primary : Colors.border;
 }

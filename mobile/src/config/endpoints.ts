@@ -5,7 +5,7 @@ function stripTrailingSlash(url: string): string {
 }
 
 /** https→wss, http→ws, same host. */
-export function toWebSocketOrigin(httpOrigin: string): string {
+function toWebSocketOrigin(httpOrigin: string): string {
   return httpOrigin.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`);
 }
 
@@ -15,4 +15,3 @@ export const API_BASE_URL: string = stripTrailingSlash(
 export const WS_BASE_URL: string = toWebSocketOrigin(API_BASE_URL);
 export const API_VERSION = '/api/v1';
 export const GAME_WS_URL: string = `${WS_BASE_URL}/game`;
-export const APP_VERSION = '1.3.0';

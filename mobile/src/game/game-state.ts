@@ -61,7 +61,7 @@ function playerEntries(players: unknown): [string, unknown][] {
   return Object.entries(players);
 }
 
-export function extractPlayerState(sessionId: string, raw: unknown): PlayerState {
+function extractPlayerState(sessionId: string, raw: unknown): PlayerState {
   const p = fieldsOf(raw);
   return {
     sessionId,
@@ -113,7 +113,7 @@ export function composePreview(own: PlayerState | null): number[] {
   return own ? buildMiniBoard(own.nextPiece, 0, MINI_BOARD_SIZE) : buildMiniBoard(0);
 }
 
-export const DEFAULT_LOBBY_PLAYERS = 4;
+const DEFAULT_LOBBY_PLAYERS = 4;
 
 /** The max players field as sent: a number read from the text, else 4 (also for 0). */
 export function readMaxPlayers(text: string): number {

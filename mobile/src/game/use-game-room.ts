@@ -12,29 +12,32 @@ import {
   type GameRoomName,
 } from '@zelvo/protocol';
 
+import { checkSession } from '@/api/users';
 import { GAME_WS_URL } from '@/config';
-import { apiClient } from '@/services/api-client';
-import { errorDetail } from '@/services/api-error';
+import { errorDetail, errorMessage } from '@/services/api-error';
 import { TokenStorage } from '@/services/token-storage';
 
+import { createLogger } from '@/services/logger';
 import { extractGameState, readMaxPlayers, type GameState } from './game-state';
 
-export const DISCONNECTED_TEXT = 'Déconnecté';
-export const MISSING_TOKEN_TEXT = 'Token manquant. Connecte-toi à Zelvo.';
-export const SESSION_EXPIRED_TEXT = 'Session expirée. Reconnecte-toi.';
-export const SERVER_ERROR_TEXT = 'Erreur serveur';
+const logGame = createLogger('Game');
 
-export type SessionCheck = { token: string } | { token: null; error: string };
+const DISCONNECTED_TEXT = 'Déconnecté';
+const MISSING_TOKEN_TEXT = 'Token manquant. Connecte-toi à Zelvo.';
+const SESSION_EXPIRED_TEXT = 'Session expirée. Reconnecte-toi.';
+const SERVER_ERROR_TEXT = 'Erreur serveur';
+
+type SessionCheck = { token: string } | { token: null; error: string };
 
 /**
  * Makes sure the session is alive before a join: GET "/users/me" renews an expired access token
  * on the way, so the token is read again afterwards. A failed storage read is thrown.
  */
-export async function ensureAccessToken(): Promise<SessionCheck> {
+async function ensureAccessToken(): Promise<SessionCheck> {
   const stored = await TokenStorage.getAccessToken();
   if (!stored) return { token: null, error: MISSING_TOKEN_TEXT };
   try {
-    await apiClient.get('/users/me');
+    await checkSession();
   } catch (error) {
     return { token: null, error: errorDetail(error, SESSION_EXPIRED_TEXT) };
   }
@@ -51,7 +54,7 @@ interface JoinPlan {
 }
 
 /** How long a leave may wait for the server's goodbye before the room is forgotten anyway. */
-export const LEAVE_TIMEOUT_MS = 3000;
+const LEAVE_TIMEOUT_MS = 3000;
 
 // A leave on a dead connection never completes: it is not awaited past the time-out.
 function leaveWithin(room: Room, timeoutMs: number): Promise<void> {
@@ -71,12 +74,7 @@ function leaveWithin(room: Room, timeoutMs: number): Promise<void> {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
+  return errorMessage(error) ?? '';
 }
 
 export interface GameRoomControls {
@@ -135,7 +133,7 @@ export function useGameRoom(): GameRoomControls {
       try {
         await leaveWithin(room, LEAVE_TIMEOUT_MS);
       } catch (leaveError) {
-        console.warn('[Game] sortie de salle échouée', leaveError);
+        logGame.warn('sortie de salle échouée', leaveError);
       }
     }
     if (mountedRef.current) {
@@ -169,7 +167,7 @@ export function useGameRoom(): GameRoomControls {
         attachRoomListeners(room);
         if (plan.startAfterJoin) room.send(GAME_MESSAGE_START);
       } catch (joinError) {
-        console.warn('[Game] connexion impossible', messageOf(joinError));
+        logGame.warn('connexion impossible', messageOf(joinError));
         if (mountedRef.current) setError(messageOf(joinError) || plan.fallback);
       } finally {
         busyRef.current = false;
@@ -227,7 +225,7 @@ export function useGameRoom(): GameRoomControls {
       room.send(type, message);
     } catch (sendError) {
       // The leave handler follows a closed connection; a lost move is not worth a message.
-      console.warn('[Game] envoi impossible', sendError);
+      logGame.warn('envoi impossible', sendError);
     }
   }, []);
 

@@ -7,7 +7,7 @@ export function encodeSegment(value: string): string {
 }
 
 /** Like encodeSegment, but "." and ".." (which URL parsers resolve even as %2E) become unknown ids. */
-export function encodePathSegment(value: string): string {
+function encodePathSegment(value: string): string {
   const encoded = encodeSegment(value);
   return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
 }

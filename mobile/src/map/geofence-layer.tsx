@@ -4,7 +4,7 @@ import React, { memo } from 'react';
 import { Colors } from '@/theme';
 import { MapCircle, MapMarker } from './map-view';
 
-export const ZONE_FILL = 'rgba(108, 99, 255, 0.15)';
+const ZONE_FILL = 'rgba(108, 99, 255, 0.15)';
 
 export interface GeofenceLayerProps {
   geofences: Geofence[];

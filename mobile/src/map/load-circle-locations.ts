@@ -1,23 +1,15 @@
-import type { CirclesResponse, Geofence, MemberLocation } from '@zelvo/protocol';
+import type { Geofence, MemberLocation } from '@zelvo/protocol';
 
-import { path } from '@/lib/encode';
-import { apiClient } from '@/services/api-client';
-import { toMemberLocation } from '@/services/realtime-frames';
-import { toGeofence } from './geofence-record';
+import { fetchCircles } from '@/api/circles';
+import { fetchCircleGeofences } from '@/api/geofences';
+import { fetchCircleLocations } from '@/api/locations';
+import { createLogger } from '@/services/logger';
+
+const logMap = createLogger('Map');
 
 export interface CircleLoadTargets {
   updateMemberLocation: (location: MemberLocation) => void;
   setGeofences: (zones: Geofence[]) => void;
-}
-
-function circleIds(body: Partial<CirclesResponse> | undefined): string[] {
-  const circles: unknown = body?.circles;
-  if (!Array.isArray(circles)) return [];
-  return circles.flatMap((c: unknown) =>
-    typeof c === 'object' && c !== null && typeof (c as { id?: unknown }).id === 'string'
-      ? [(c as { id: string }).id]
-      : [],
-  );
 }
 
 /**
@@ -27,41 +19,28 @@ function circleIds(body: Partial<CirclesResponse> | undefined): string[] {
 export async function loadCircleLocations({ updateMemberLocation, setGeofences }: CircleLoadTargets): Promise<void> {
   let ids: string[];
   try {
-    const { data } = await apiClient.get<Partial<CirclesResponse>>('/circles');
-    ids = circleIds(data);
+    ids = (await fetchCircles()).map((circle) => circle.id);
   } catch (error) {
-    console.error('[Map] Erreur chargement positions:', error);
+    logMap.error('Erreur chargement positions:', error);
     return;
   }
 
   for (const id of ids) {
-    let rows: unknown;
+    let locations: MemberLocation[];
     try {
-      rows = (await apiClient.get<unknown>(path`/locations/circle/${id}`)).data;
+      locations = await fetchCircleLocations(id, () => logMap.warn('Position illisible ignoree'));
     } catch {
       continue;
     }
-    if (!Array.isArray(rows)) continue;
-    for (const row of rows) {
-      const location = toMemberLocation(row);
-      if (location) updateMemberLocation(location);
-      else console.warn('[Map] Position illisible ignoree');
-    }
+    for (const location of locations) updateMemberLocation(location);
   }
 
   const zones: Geofence[] = [];
   for (const id of ids) {
-    let rows: unknown;
     try {
-      rows = (await apiClient.get<unknown>(path`/geofences/circle/${id}`)).data;
+      zones.push(...(await fetchCircleGeofences(id, () => logMap.warn('Zone illisible ignoree'))));
     } catch {
       continue;
-    }
-    if (!Array.isArray(rows)) continue;
-    for (const row of rows) {
-      const zone = toGeofence(row);
-      if (zone) zones.push(zone);
-      else console.warn('[Map] Zone illisible ignoree');
     }
   }
   setGeofences(zones);

@@ -6,7 +6,7 @@ import { useLocationStore } from '@/stores/location-store';
 import { MemberMarker } from './member-marker';
 
 /** The records shown as members: all but the signed-in user's own (none left out when signed out). */
-export function visibleMembers(locations: Map<string, MemberLocation>, userId: string | undefined): MemberLocation[] {
+function visibleMembers(locations: Map<string, MemberLocation>, userId: string | undefined): MemberLocation[] {
   const all = Array.from(locations.values());
   return userId === undefined ? all : all.filter((m) => m.user_id !== userId);
 }

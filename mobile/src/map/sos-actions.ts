@@ -1,7 +1,10 @@
 import type { SosRequest } from '@zelvo/protocol';
 
+import { sendSos } from '@/api/sos';
 import { showDialog } from '@/components/dialog';
-import { apiClient } from '@/services/api-client';
+import { createLogger } from '@/services/logger';
+
+const logMap = createLogger('Map');
 
 /** Asks for confirmation, then sends one SOS with the position known at that moment (0, 0 when none). */
 export function handleSOS(getMyLocation: () => { latitude: number; longitude: number } | null): void {
@@ -13,10 +16,10 @@ export function handleSOS(getMyLocation: () => { latitude: number; longitude: nu
       onPress: () => {
         const location = getMyLocation();
         const body: SosRequest = { latitude: location?.latitude ?? 0, longitude: location?.longitude ?? 0 };
-        apiClient.post('/sos', body).then(
+        sendSos(body).then(
           () => showDialog('SOS envoye', 'Les membres de vos cercles ont ete alertes.'),
           (error: unknown) => {
-            console.error('[Map] Erreur envoi SOS:', error);
+            logMap.error('Erreur envoi SOS:', error);
             showDialog('Erreur', "Impossible d'envoyer le SOS.");
           },
         );

@@ -1,11 +1,14 @@
-import type { CirclesResponse, CreateGeofenceRequest, Geofence } from '@zelvo/protocol';
+import type { CreateGeofenceRequest, Geofence } from '@zelvo/protocol';
 
+import { fetchCircles } from '@/api/circles';
+import { createGeofence, deleteGeofence } from '@/api/geofences';
 import { showDialog } from '@/components/dialog';
 import { isCircleAdmin } from '@/lib/circle-admin';
-import { path } from '@/lib/encode';
-import { apiClient } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
-import { readRadius, toGeofence } from './geofence-record';
+import { createLogger } from '@/services/logger';
+import { readRadius } from './zone-radius';
+
+const logMap = createLogger('Map');
 
 export interface CreateZoneInput {
   name: string;
@@ -25,10 +28,8 @@ export async function createZone(
   const trimmed = name.trim();
   if (!myLocation || !trimmed) return false;
   try {
-    const { data } = await apiClient.get<Partial<CirclesResponse>>('/circles');
-    const circles = Array.isArray(data?.circles) ? data.circles : [];
-    const circle = circles.find((c) => isCircleAdmin(c, userId));
-    if (!circle || typeof circle.id !== 'string') {
+    const circle = (await fetchCircles()).find((c) => isCircleAdmin(c, userId));
+    if (!circle) {
       showDialog('Erreur', 'Vous devez etre admin d\'un cercle pour creer une zone');
       return false;
     }
@@ -39,10 +40,9 @@ export async function createZone(
       center_lng: myLocation.longitude,
       radius_meters: readRadius(radiusText),
     };
-    const created = await apiClient.post<unknown>('/geofences', body);
-    const zone = toGeofence(created.data);
+    const zone = await createGeofence(body);
     if (zone) onCreated(zone);
-    else console.warn('[Map] Zone creee mais reponse illisible');
+    else logMap.warn('Zone creee mais reponse illisible');
     showDialog('Succes', `Zone "${zone?.name ?? trimmed}" creee`);
     return true;
   } catch (error) {
@@ -61,7 +61,7 @@ export function confirmDeleteZone(zone: Geofence, onDeleted: (zoneId: string) =>
       onPress: () => {
         void (async () => {
           try {
-            await apiClient.delete(path`/geofences/${zone.id}`);
+            await deleteGeofence(zone.id);
             onDeleted(zone.id);
             showDialog('Succes', `Zone "${zone.name}" supprimee`);
           } catch (error) {

@@ -105,12 +105,12 @@ afterEach(() => {
 
 describe('apiClient token refresh', () => {
   it.each([2, 20])('%i requests that meet 401 at once share one refresh', async (count) => {
-    const { apiClient, store, getRefreshState } = load();
+    const { apiClient, store, refreshStateForTests } = load();
     staleSession(store);
     server.setHandler(
       backend({
         // Answer the refresh only once every other request is waiting in the queue.
-        refreshGate: () => waitUntil(() => getRefreshState().queued === count - 1),
+        refreshGate: () => waitUntil(() => refreshStateForTests().queued === count - 1),
         // The last caller's own re-issue fails: each caller gets its own outcome.
         route: (request, attempt) =>
           request.query.get('n') === String(count - 1) && attempt > 1
@@ -133,11 +133,11 @@ describe('apiClient token refresh', () => {
     const last = results[count - 1];
     expect(last && statusOf(last)).toBe(404);
     expect(Object.fromEntries(store.store)).toEqual({ access_token: 'A2', refresh_token: 'R2' });
-    expect(getRefreshState()).toEqual({ isRefreshing: false, queued: 0 });
+    expect(refreshStateForTests()).toEqual({ isRefreshing: false, queued: 0 });
   });
 
   it('re-sends a request whose 401 comes back after the refresh has ended, without a second refresh', async () => {
-    const { apiClient, store, getRefreshState } = load();
+    const { apiClient, store, refreshStateForTests } = load();
     staleSession(store);
     const base = backend();
     let answerLate!: () => void;
@@ -154,7 +154,7 @@ describe('apiClient token refresh', () => {
     const late = apiClient.get('/late');
     await waitUntil(() => server.requests.some((r) => r.path.endsWith('/late')));
     await apiClient.get('/items');
-    expect(getRefreshState().isRefreshing).toBe(false);
+    expect(refreshStateForTests().isRefreshing).toBe(false);
     answerLate();
 
     await expect(late).resolves.toMatchObject({ data: { path: '/api/v1/late', auth: 'Bearer A2' } });
@@ -179,7 +179,7 @@ describe('apiClient token refresh', () => {
   });
 
   it('lets a request released from the queue that meets 401 again start a refresh of its own', async () => {
-    const { apiClient, store, getRefreshState } = load();
+    const { apiClient, store, refreshStateForTests } = load();
     staleSession(store);
     let releaseFirstRefresh!: () => void;
     const firstRefreshHeld = new Promise<void>((resolve) => (releaseFirstRefresh = resolve));
@@ -194,7 +194,7 @@ describe('apiClient token refresh', () => {
     const starter = apiClient.get('/items');
     await waitUntil(() => refreshCalls().length === 1);
     const queued = apiClient.get('/flaky');
-    await waitUntil(() => getRefreshState().queued === 1);
+    await waitUntil(() => refreshStateForTests().queued === 1);
     releaseFirstRefresh();
 
     const [a, b] = await Promise.all([starter, queued]);
@@ -239,10 +239,10 @@ describe('apiClient token refresh', () => {
       (error) => expect((error as Error).message).toBe('keystore locked'),
     ],
   ])('%s fails every waiting request with the refresh error and deletes the tokens', async (_name, options, arrange, check) => {
-    const { apiClient, store, getRefreshState } = load();
+    const { apiClient, store, refreshStateForTests } = load();
     staleSession(store);
     arrange(store);
-    server.setHandler(backend({ ...options, refreshGate: () => waitUntil(() => getRefreshState().queued === 2) }));
+    server.setHandler(backend({ ...options, refreshGate: () => waitUntil(() => refreshStateForTests().queued === 2) }));
 
     const results = await settleAll([apiClient.get('/a'), apiClient.get('/b'), apiClient.delete('/c')]);
 
@@ -251,11 +251,11 @@ describe('apiClient token refresh', () => {
     check(reasons[0]);
     expect(store.store.size).toBe(0);
     expect(refreshCalls()).toHaveLength(1);
-    expect(getRefreshState()).toEqual({ isRefreshing: false, queued: 0 });
+    expect(refreshStateForTests()).toEqual({ isRefreshing: false, queued: 0 });
   });
 
   it('fails a 401 that arrives while the tokens are being deleted instead of leaving it waiting', async () => {
-    const { apiClient, store, getRefreshState } = load();
+    const { apiClient, store, refreshStateForTests } = load();
     staleSession(store);
     const releaseDelete = store.holdNext('deleteItemAsync');
     server.setHandler(backend({ refreshReply: { status: 401, body: { detail: 'Refus' } } }));
@@ -264,13 +264,13 @@ describe('apiClient token refresh', () => {
     await waitUntil(() => refreshCalls().length === 1 && server.requests.length === 2);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const late = apiClient.get('/late').catch((e: unknown) => e);
-    await waitUntil(() => getRefreshState().queued === 1);
+    await waitUntil(() => refreshStateForTests().queued === 1);
     releaseDelete();
 
     const [firstError, lateError] = await Promise.all([first, late]);
     expect(lateError).toBe(firstError);
     expect(store.store.size).toBe(0);
-    expect(getRefreshState()).toEqual({ isRefreshing: false, queued: 0 });
+    expect(refreshStateForTests()).toEqual({ isRefreshing: false, queued: 0 });
   });
 });
 
@@ -289,12 +289,11 @@ describe('apiClient failures other than 401', () => {
   });
 
   it('fails a request that times out without a response and without a refresh', async () => {
-    const { apiClient, store, REQUEST_TIMEOUT_MS } = load();
+    const { apiClient, store } = load();
     staleSession(store);
     server.setHandler(() => null);
 
-    expect(apiClient.defaults.timeout).toBe(REQUEST_TIMEOUT_MS);
-    expect(REQUEST_TIMEOUT_MS).toBe(15000);
+    expect(apiClient.defaults.timeout).toBe(15000);
     const error = (await apiClient.get('/slow', { timeout: 100 }).catch((e: unknown) => e)) as AxiosError;
 
     expect(error.code).toBe('ECONNABORTED');

@@ -1,11 +1,15 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import type { RefreshRequest, TokenPair } from '@zelvo/protocol';
+import type { RefreshRequest } from '@zelvo/protocol';
 
+import { tokenAnswer } from '@/api/records';
 import { API_BASE_URL, API_VERSION } from '@/config';
+import { createLogger } from './logger';
 import { TokenStorage } from './token-storage';
 
-export const REQUEST_TIMEOUT_MS = 15000;
+const logAuth = createLogger('Auth');
+
+const REQUEST_TIMEOUT_MS = 15000;
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
@@ -36,14 +40,13 @@ async function refreshTokens(): Promise<string> {
   if (!refreshToken) throw new Error('No refresh token');
   const body: RefreshRequest = { refresh_token: refreshToken };
   // Outside apiClient on purpose: no bearer, no time-out, and a 401 here is never refreshed.
-  const { data } = await axios.post<TokenPair>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
+  const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
     headers: { 'Content-Type': 'application/json' },
   });
-  if (!data || typeof data.access_token !== 'string' || typeof data.refresh_token !== 'string') {
-    throw new Error('Invalid refresh answer');
-  }
-  await TokenStorage.setTokens(data.access_token, data.refresh_token);
-  return data.access_token;
+  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.parse(data);
+  if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
+  await TokenStorage.setTokens(accessToken, rotated);
+  return accessToken;
 }
 
 /** Callers may log a failure: strip the tokens and passwords it carries before it leaves. */
@@ -64,7 +67,7 @@ function withBearer(config: RetriableConfig, accessToken: string): RetriableConf
   return config;
 }
 
-export function createApiClient(): AxiosInstance {
+function createApiClient(): AxiosInstance {
   // eslint-disable-next-line import/no-named-as-default-member -- the default export is the factory
   const client = axios.create({
     baseURL: `${API_BASE_URL}${API_VERSION}`,
@@ -111,7 +114,7 @@ export function createApiClient(): AxiosInstance {
       try {
         await TokenStorage.clearTokens();
       } catch (clearError) {
-        console.warn('[Auth] Suppression des jetons impossible', clearError);
+        logAuth.warn('Suppression des jetons impossible', clearError);
       }
       // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
       processQueue(refreshError, null);
@@ -129,7 +132,7 @@ export function createApiClient(): AxiosInstance {
 
 export const apiClient: AxiosInstance = createApiClient();
 
-/** For tests and benchmarks: whether a refresh is under way, and how many wait for it. */
-export function getRefreshState(): { isRefreshing: boolean; queued: number } {
+/** Only for the refresh-race tests: whether a refresh is under way, and how many calls wait for it. */
+export function refreshStateForTests(): { isRefreshing: boolean; queued: number } {
   return { isRefreshing: refreshState.isRefreshing, queued: refreshState.refreshQueue.length };
 }

@@ -1,20 +1,18 @@
 import { isAxiosError } from 'axios';
 
+import { errorAnswer } from '@/api/records';
+
 /** The text to show for a failed call: the answer's `detail` when it is a text, else the fallback. */
 export function errorDetail(error: unknown, fallback: string): string {
-  if (isAxiosError(error)) {
-    const data: unknown = error.response?.data;
-    if (data && typeof data === 'object' && 'detail' in data) {
-      const detail = (data as { detail: unknown }).detail;
-      if (typeof detail === 'string') return detail;
-    }
-  }
-  return fallback;
+  if (!isAxiosError(error)) return fallback;
+  return errorAnswer.parse(error.response?.data).detail ?? fallback;
 }
 
-/** HTTP status of a failed call, when the backend answered. */
-export function errorStatus(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
+/** The message an error carries; platform errors and error events are plain objects that may carry one. */
+export function errorMessage(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : undefined;
 }
 
 /**
@@ -27,5 +25,5 @@ export function loggableError(error: unknown): string {
     const code = error.code ? ` [${error.code}]` : '';
     return status === undefined ? `${error.message}${code}` : `${error.message} (${status})`;
   }
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error) ?? String(error);
 }

@@ -1,19 +1,21 @@
 import * as Location from 'expo-location';
 import type { LocationObject, LocationOptions, LocationSubscription } from 'expo-location';
 
-import { apiClient } from './api-client';
-import { loggableError } from './api-error';
-import { buildPositionUpload, LOCATIONS_PATH } from './position-upload';
+import { uploadPosition } from '@/api/locations';
+import { createLogger } from './logger';
+import { buildPositionUpload } from './position-upload';
+
+const logLocation = createLogger('Location');
 
 export const BACKGROUND_LOCATION_TASK = 'zelvo-background-location';
 
-export const FOREGROUND_WATCH_OPTIONS: LocationOptions = {
+const FOREGROUND_WATCH_OPTIONS: LocationOptions = {
   accuracy: Location.Accuracy.High,
   timeInterval: 10000,
   distanceInterval: 10,
 };
 
-export const CURRENT_FIX_OPTIONS: LocationOptions = { accuracy: Location.Accuracy.High };
+const CURRENT_FIX_OPTIONS: LocationOptions = { accuracy: Location.Accuracy.High };
 
 /** The foreground watch, the one-shot fix and the upload, shared by the app and the browser. */
 export class ForegroundLocation {
@@ -41,7 +43,7 @@ export class ForegroundLocation {
           return;
         }
         this.foregroundSubscription = subscription;
-        console.info(startedLine);
+        logLocation.info(startedLine);
       })
       .finally(() => {
         if (this.watchStarting === starting) this.watchStarting = null;
@@ -68,9 +70,9 @@ export class ForegroundLocation {
 
   async sendPosition(fix: LocationObject): Promise<void> {
     try {
-      await apiClient.post(LOCATIONS_PATH, buildPositionUpload(fix));
+      await uploadPosition(buildPositionUpload(fix));
     } catch (error) {
-      console.error('[Location] Erreur envoi position:', loggableError(error));
+      logLocation.error('Erreur envoi position:', error);
     }
   }
 }

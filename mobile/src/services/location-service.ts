@@ -3,11 +3,14 @@ import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { Colors } from '@/theme';
-import { apiClient } from './api-client';
-import { loggableError } from './api-error';
+import { uploadPosition } from '@/api/locations';
 import { BACKGROUND_LOCATION_TASK, ForegroundLocation } from './location-common';
+import { createLogger } from './logger';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
-import { buildPositionUpload, LOCATIONS_PATH } from './position-upload';
+import { buildPositionUpload } from './position-upload';
+
+const logLocationBG = createLogger('Location BG');
+const logLocation = createLogger('Location');
 
 export { BACKGROUND_LOCATION_TASK } from './location-common';
 export { buildPositionUpload } from './position-upload';
@@ -32,7 +35,7 @@ interface BackgroundLocationData {
 // The platform may start the app in the background just to run this, so it is defined at load.
 TaskManager.defineTask<BackgroundLocationData | undefined>(BACKGROUND_LOCATION_TASK, async ({ data, error }) => {
   if (error) {
-    console.error('[Location BG] Erreur:', error);
+    logLocationBG.error('Erreur:', error);
     return;
   }
   const locations = data?.locations;
@@ -40,9 +43,9 @@ TaskManager.defineTask<BackgroundLocationData | undefined>(BACKGROUND_LOCATION_T
   // Only the newest fix of a batch is worth sending.
   const latest = locations[locations.length - 1] as LocationObject;
   try {
-    await apiClient.post(LOCATIONS_PATH, buildPositionUpload(latest));
+    await uploadPosition(buildPositionUpload(latest));
   } catch (uploadError) {
-    console.error('[Location BG] Erreur envoi:', loggableError(uploadError));
+    logLocationBG.error('Erreur envoi:', uploadError);
   }
 });
 
@@ -64,18 +67,18 @@ export class LocationService extends ForegroundLocation {
 
   async startPermanentTracking(): Promise<void> {
     if (!(await this.requestPermissions())) {
-      console.warn('[Location] Permissions refusees');
+      logLocation.warn('Permissions refusees');
       return;
     }
     if (isSandboxHost()) {
-      await this.startForegroundWatch(`[Location] Tracking foreground (${SANDBOX_HOST_NAME})`);
+      await this.startForegroundWatch(`Tracking foreground (${SANDBOX_HOST_NAME})`);
       return;
     }
     if (!(await backgroundUpdatesRunning())) {
       await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS);
-      console.info('[Location] Tracking arriere-plan demarre');
+      logLocation.info('Tracking arriere-plan demarre');
     }
-    await this.startForegroundWatch('[Location] Tracking foreground demarre');
+    await this.startForegroundWatch('Tracking foreground demarre');
   }
 
   async stopTracking(): Promise<void> {
@@ -83,7 +86,7 @@ export class LocationService extends ForegroundLocation {
     if (await backgroundUpdatesRunning()) {
       await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
     }
-    console.info('[Location] Tracking arrete');
+    logLocation.info('Tracking arrete');
   }
 }
 

@@ -1,4 +1,7 @@
 import { ForegroundLocation } from './location-common';
+import { createLogger } from './logger';
+
+const logLocation = createLogger('Location');
 
 export { BACKGROUND_LOCATION_TASK } from './location-common';
 export { buildPositionUpload } from './position-upload';
@@ -11,15 +14,15 @@ export class LocationService extends ForegroundLocation {
 
   async startPermanentTracking(): Promise<void> {
     if (!(await this.requestPermissions())) {
-      console.warn('[Location] Permissions refusees');
+      logLocation.warn('Permissions refusees');
       return;
     }
-    await this.startForegroundWatch('[Location] Tracking foreground demarre');
+    await this.startForegroundWatch('Tracking foreground demarre');
   }
 
   async stopTracking(): Promise<void> {
     this.removeForegroundWatch();
-    console.info('[Location] Tracking arrete');
+    logLocation.info('Tracking arrete');
   }
 }
 

@@ -1,9 +1,11 @@
-import type { PushTokenRequest } from '@zelvo/protocol';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
-import { apiClient } from './api-client';
+import { registerPushToken } from '@/api/users';
+import { createLogger } from './logger';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
+
+const logNotif = createLogger('Notif');
 
 type Notifications = typeof import('expo-notifications');
 type ReceivedListener = Parameters<Notifications['addNotificationReceivedListener']>[0];
@@ -37,11 +39,11 @@ export class NotificationService {
   async register(): Promise<string | null> {
     try {
       if (isSandboxHost()) {
-        console.info(`[Notif] ${SANDBOX_HOST_NAME}: push non supporte`);
+        logNotif.info(`${SANDBOX_HOST_NAME}: push non supporte`);
         return null;
       }
       if (!Device.isDevice) {
-        console.info('[Notif] Pas un vrai device, skip push');
+        logNotif.info('Pas un vrai device, skip push');
         return null;
       }
       const notifications = await this.getNotifications();
@@ -60,20 +62,19 @@ export class NotificationService {
       let { status } = await notifications.getPermissionsAsync();
       if (status !== 'granted') ({ status } = await notifications.requestPermissionsAsync());
       if (status !== 'granted') {
-        console.warn('[Notif] Permission refusee');
+        logNotif.warn('Permission refusee');
         return null;
       }
 
       const { data: token } = await notifications.getExpoPushTokenAsync({ projectId: pushProjectId() });
       // The token itself stays out of the log.
-      console.info('[Notif] Token: obtenu');
+      logNotif.info('Token: obtenu');
 
       try {
-        const body: PushTokenRequest = { push_token: token };
-        await apiClient.post('/users/me/push-token', body);
-        console.info('[Notif] Token enregistre sur le serveur');
+        await registerPushToken(token);
+        logNotif.info('Token enregistre sur le serveur');
       } catch (error) {
-        console.warn('[Notif] Erreur envoi token:', error instanceof Error ? error.message : String(error));
+        logNotif.warn('Erreur envoi token:', error);
       }
 
       await notifications.setNotificationChannelAsync('default', {
@@ -85,7 +86,7 @@ export class NotificationService {
       });
       return token;
     } catch (error) {
-      console.error('[Notif] Erreur:', error instanceof Error ? error.message : String(error));
+      logNotif.error('Erreur:', error);
       return null;
     }
   }

@@ -1,3 +1,6 @@
+import { createLogger } from './logger';
+
+const logNotif = createLogger('Notif');
 // The browser gets no push: every operation behaves as in the sandbox host.
 type Notifications = typeof import('expo-notifications');
 type ReceivedListener = Parameters<Notifications['addNotificationReceivedListener']>[0];
@@ -15,7 +18,7 @@ export class NotificationService {
   }
 
   async register(): Promise<string | null> {
-    console.info('[Notif] Navigateur: push non supporte');
+    logNotif.info('Navigateur: push non supporte');
     return null;
   }
 

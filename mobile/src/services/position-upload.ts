@@ -2,8 +2,6 @@ import type { LocationObject } from 'expo-location';
 
 import type { PositionUpload } from '@zelvo/protocol';
 
-export const LOCATIONS_PATH = '/locations';
-
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

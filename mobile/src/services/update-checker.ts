@@ -1,14 +1,17 @@
-import type { AppVersionInfo } from '@zelvo/protocol';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Linking } from 'react-native';
 
+import { fetchAppVersion } from '@/api/app-version';
 import { showDialog } from '@/components/dialog';
-import { API_BASE_URL, API_VERSION, APP_VERSION } from '@/config';
+import { API_BASE_URL, APP_VERSION } from '@/config';
 import { compareVersions } from './compare-versions';
+import { createLogger } from './logger';
+
+const logUpdateChecker = createLogger('UpdateChecker');
 
 export { compareVersions } from './compare-versions';
 
-export const UPDATE_FILE_NAME = 'zelvo-update.apk';
+const UPDATE_FILE_NAME = 'zelvo-update.apk';
 const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
@@ -22,10 +25,6 @@ export function isTrustedDownload(url: string): boolean {
   const origin = originOf(url);
   if (origin === null) return false;
   return origin.startsWith('https://') || origin === originOf(API_BASE_URL);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function showManualDownload(url: string): void {
@@ -53,14 +52,14 @@ async function installPackage(url: string): Promise<void> {
 /** Downloads the package and hands it to the system installer; falls back to the browser, then to a dialog. */
 export async function triggerUpdate(url: string): Promise<void> {
   if (!isTrustedDownload(url)) {
-    console.warn('[UpdateChecker] Adresse de téléchargement refusée (ni https, ni le serveur):', url);
+    logUpdateChecker.warn('Adresse de téléchargement refusée (ni https, ni le serveur):', url);
     showManualDownload(url);
     return;
   }
   try {
     await installPackage(url);
   } catch (error) {
-    console.warn('[UpdateChecker] Install interne échoué, fallback navigateur:', error);
+    logUpdateChecker.warn('Install interne échoué, fallback navigateur:', error);
     try {
       await Linking.openURL(url);
     } catch {
@@ -72,17 +71,13 @@ export async function triggerUpdate(url: string): Promise<void> {
 /** Asks the backend for the current and minimum versions and offers or imposes the update; never fails. */
 export async function checkForUpdate(): Promise<void> {
   try {
-    const response = await fetch(`${API_BASE_URL}${API_VERSION}/app/version`, {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/json' },
-    });
-    if (!response.ok) return;
-    const info = (await response.json()) as Partial<Record<keyof AppVersionInfo, unknown>> | null;
-    const minimum = text(info?.minimum_version);
+    const info = await fetchAppVersion();
+    if (info === null) return;
+    const minimum = info.minimum_version;
     if (minimum === undefined) throw new Error('minimum_version manquant');
-    const current = text(info?.current_version);
-    const changelog = text(info?.changelog) ?? '';
-    const downloadUrl = text(info?.download_url) ?? '';
+    const current = info.current_version;
+    const changelog = info.changelog ?? '';
+    const downloadUrl = info.download_url ?? '';
 
     if (compareVersions(APP_VERSION, minimum) === -1) {
       showDialog(
@@ -106,6 +101,6 @@ export async function checkForUpdate(): Promise<void> {
       );
     }
   } catch (error) {
-    console.warn('[UpdateChecker] Erreur vérification:', error);
+    logUpdateChecker.warn('Erreur vérification:', error);
   }
 }

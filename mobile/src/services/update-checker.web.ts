@@ -1,4 +1,7 @@
 import { Linking } from 'react-native';
+import { createLogger } from './logger';
+
+const logUpdateChecker = createLogger('UpdateChecker');
 
 export { compareVersions } from './compare-versions';
 
@@ -10,6 +13,6 @@ export async function triggerUpdate(url: string): Promise<void> {
   try {
     await Linking.openURL(url);
   } catch (error) {
-    console.warn('[UpdateChecker] Ouverture impossible:', error);
+    logUpdateChecker.warn('Ouverture impossible:', error);
   }
 }

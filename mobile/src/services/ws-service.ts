@@ -1,10 +1,14 @@
 import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
 
+import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
-import { rejectFrame, toEnvelope } from './realtime-frames';
+import { errorMessage } from './api-error';
 import { TokenStorage } from './token-storage';
+import { createLogger } from './logger';
 
-type Listener = (payload: unknown) => void;
+const logWS = createLogger('WS');
+
+type Listener = (payload: never) => void;
 type Timer = ReturnType<typeof setTimeout>;
 
 const OPEN = 1;
@@ -13,14 +17,9 @@ const MAX_DELAY_MS = 30000;
 
 /** Text of an error or error event, with the token (which the socket URL carries) masked. */
 function describe(error: unknown, token: string | null): string {
-  const text =
-    error instanceof Error
-      ? error.message
-      : typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : typeof error === 'object' && error !== null && typeof (error as { type?: unknown }).type === 'string'
-          ? (error as { type: string }).type
-          : String(error);
+  // An error event carries no message, only its type.
+  const type = typeof error === 'object' && error !== null ? (error as { type?: unknown }).type : undefined;
+  const text = errorMessage(error) ?? (typeof type === 'string' ? type : String(error));
   if (!token) return text;
   return text.split(token).join('***').split(encodeURIComponent(token)).join('***');
 }
@@ -48,7 +47,7 @@ export class WebSocketService {
       token = await TokenStorage.getAccessToken();
     } catch (error) {
       if (generation !== this.generation) return;
-      console.error('[WS] Lecture du token impossible:', describe(error, null));
+      logWS.error('Lecture du token impossible:', describe(error, null));
       this.isConnecting = false;
       return;
     }
@@ -63,7 +62,7 @@ export class WebSocketService {
     try {
       socket = new WebSocket(`${WS_BASE_URL}/ws/realtime?token=${encodeURIComponent(token)}`);
     } catch (error) {
-      console.error('[WS] Erreur:', describe(error, token));
+      logWS.error('Erreur:', describe(error, token));
       this.isConnecting = false;
       this.scheduleReconnect();
       return;
@@ -84,7 +83,7 @@ export class WebSocketService {
       try {
         socket.close();
       } catch (error) {
-        console.warn('[WS] Fermeture impossible:', describe(error, this.token));
+        logWS.warn('Fermeture impossible:', describe(error, this.token));
       }
     }
   }
@@ -95,8 +94,9 @@ export class WebSocketService {
     this.ws.send(JSON.stringify(envelope));
   }
 
+  /** A handler of one event gets its data as read; '*' gets every envelope that reached its handlers. */
   on(type: '*', handler: (envelope: RealtimeEnvelope) => void): () => void;
-  on(type: RealtimeEventType | (string & {}), handler: (data: unknown) => void): () => void;
+  on<K extends RealtimeEventType>(type: K, handler: (data: ReadEvents[K]) => void): () => void;
   on(type: string, handler: Listener | ((envelope: RealtimeEnvelope) => void)): () => void {
     const listener = handler as Listener;
     let set = this.handlers.get(type);
@@ -108,7 +108,7 @@ export class WebSocketService {
     return () => this.off(type, listener);
   }
 
-  off(type: string, handler: ((data: unknown) => void) | ((envelope: RealtimeEnvelope) => void)): void {
+  off(type: string, handler: ((data: never) => void) | ((envelope: RealtimeEnvelope) => void)): void {
     this.handlers.get(type)?.delete(handler as Listener);
   }
 
@@ -116,7 +116,7 @@ export class WebSocketService {
     // Events of a socket that is no longer `ws` (replaced, or closed by disconnect) are dropped.
     socket.onopen = () => {
       if (socket !== this.ws) return;
-      console.info('[WS] Connecté');
+      logWS.info('Connecté');
       this.isConnecting = false;
       this.reconnectAttempts = 0;
     };
@@ -126,14 +126,14 @@ export class WebSocketService {
     };
     socket.onclose = (event: CloseEvent) => {
       if (socket !== this.ws) return;
-      console.info('[WS] Déconnecté:', event.code);
+      logWS.info('Déconnecté:', event.code);
       this.isConnecting = false;
       this.ws = null;
       this.scheduleReconnect();
     };
     socket.onerror = (event: Event) => {
       if (socket !== this.ws) return;
-      console.error('[WS] Erreur:', describe(event, this.token));
+      logWS.error('Erreur:', describe(event, this.token));
       this.isConnecting = false;
     };
   }
@@ -141,33 +141,33 @@ export class WebSocketService {
   private dispatch(raw: unknown): void {
     try {
       if (typeof raw !== 'string') throw new TypeError('Trame non textuelle');
-      const envelope = toEnvelope(JSON.parse(raw));
+      const envelope = readEnvelope(JSON.parse(raw));
       if (envelope === null) {
-        console.warn('[WS] Trame ignorée:', 'enveloppe sans type texte');
+        logWS.warn('Trame ignorée:', 'enveloppe sans type texte');
         return;
       }
-      const reason = rejectFrame(envelope);
-      if (reason !== null) {
-        console.warn('[WS] Trame ignorée:', reason);
+      const read = readEventData(envelope.type, envelope.data);
+      if ('rejected' in read) {
+        logWS.warn('Trame ignorée:', read.rejected);
         return;
       }
       const typed = this.handlers.get(envelope.type);
-      if (typed !== undefined) for (const handler of typed) handler(envelope.data);
+      if (typed !== undefined) for (const handler of typed) (handler as (data: unknown) => void)(read.data);
       const all = this.handlers.get('*');
-      if (all !== undefined) for (const handler of all) handler(envelope);
+      if (all !== undefined) for (const handler of all) (handler as (e: RealtimeEnvelope) => void)({ type: envelope.type, data: read.data });
     } catch (error) {
-      console.error('[WS] Erreur de parsing:', error);
+      logWS.error('Erreur de parsing:', error);
     }
   }
 
   private scheduleReconnect(): void {
     if (this.reconnectAttempts >= this.maxReconnectAttempts) {
-      console.warn('[WS] Nombre max de tentatives atteint');
+      logWS.warn('Nombre max de tentatives atteint');
       return;
     }
     const delay = Math.min(BASE_DELAY_MS * 2 ** this.reconnectAttempts, MAX_DELAY_MS);
     this.reconnectAttempts += 1;
-    console.info(`[WS] Reconnexion dans ${delay}ms (tentative ${this.reconnectAttempts})`);
+    logWS.info(`Reconnexion dans ${delay}ms (tentative ${this.reconnectAttempts})`);
     this.clearReconnectTimer();
     this.reconnectTimeout = setTimeout(() => {
       this.reconnectTimeout = null;

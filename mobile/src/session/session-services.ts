@@ -3,6 +3,9 @@ import { notificationService } from '@/services/notification-service';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
+import { createLogger } from '@/services/logger';
+
+const logLayout = createLogger('Layout');
 
 async function storeFirstFix(): Promise<void> {
   try {
@@ -10,7 +13,7 @@ async function storeFirstFix(): Promise<void> {
     const fix = await locationService.getCurrentPosition();
     useLocationStore.getState().setMyLocation(fix.coords.latitude, fix.coords.longitude);
   } catch (error) {
-    console.warn('[Layout] Position non disponible:', error);
+    logLayout.warn('Position non disponible:', error);
   }
 }
 
@@ -18,9 +21,9 @@ async function storeFirstFix(): Promise<void> {
 function detach(label: string, run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => console.error(`[Layout] ${label}:`, error));
+    if (result instanceof Promise) result.catch((error: unknown) => logLayout.error(`${label}:`, error));
   } catch (error) {
-    console.error(`[Layout] ${label}:`, error);
+    logLayout.error(`${label}:`, error);
   }
 }
 

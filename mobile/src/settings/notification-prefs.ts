@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 export type NotifPrefKey = 'zelvo_notif_push' | 'zelvo_notif_zone' | 'zelvo_notif_sos';
 
-export const NOTIF_PREF_KEYS: readonly NotifPrefKey[] = ['zelvo_notif_push', 'zelvo_notif_zone', 'zelvo_notif_sos'];
+const NOTIF_PREF_KEYS: readonly NotifPrefKey[] = ['zelvo_notif_push', 'zelvo_notif_zone', 'zelvo_notif_sos'];
 
 export type NotifPrefs = Record<NotifPrefKey, boolean>;
 
@@ -13,7 +13,7 @@ export const DEFAULT_NOTIF_PREFS: NotifPrefs = {
 };
 
 /** An absent key means on; only the exact text "true" reads as on otherwise. */
-export function readPref(stored: string | null): boolean {
+function readPref(stored: string | null): boolean {
   return stored === null ? true : stored === 'true';
 }
 

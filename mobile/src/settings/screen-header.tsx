@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '@/components/back-button';
 import { Button } from '@/components/button';
 import { Colors, FontSize, Spacing } from '@/theme';
 
@@ -14,11 +14,7 @@ export function ScreenHeader({ title, onBack, backStyle }: { title: string; onBa
     <View style={styles.header}>
       <View style={{ width: SIDE_WIDTH[backStyle] }}>
         {backStyle === 'arrow' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={onBack} hitSlop={12}
-            style={({ pressed }) => [styles.arrow, pressed ? styles.pressed : null]}
-          >
-            <Ionicons name="arrow-back" size={24} color={Colors.primary} />
-          </Pressable>
+          <BackButton onPress={onBack} color={Colors.primary} hitSlop={12} style={styles.arrow} />
         ) : (
           <Button title="Annuler" variant="outline" onPress={onBack} style={styles.cancel} textStyle={styles.cancelText} />
         )}
@@ -42,7 +38,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   arrow: { paddingVertical: Spacing.sm },
-  pressed: { opacity: 0.6 },
   cancel: { minHeight: 40, paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
   cancelText: { fontSize: FontSize.sm },
   title: { flex: 1, textAlign: 'center', fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },

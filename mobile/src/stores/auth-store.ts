@@ -1,18 +1,15 @@
-import type {
-  LoginRequest,
-  LogoutRequest,
-  RegisterRequest,
-  TokenPair,
-  UpdateProfileRequest,
-  UserRecord,
-} from '@zelvo/protocol';
+import type { RegisterRequest, UpdateProfileRequest, UserRecord } from '@zelvo/protocol';
 import { create } from 'zustand';
 
-import { apiClient } from '@/services/api-client';
-import { errorDetail, loggableError } from '@/services/api-error';
+import * as authApi from '@/api/auth';
+import { fetchMe, updateProfile } from '@/api/users';
+import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
+import { createLogger } from '@/services/logger';
+
+const logAuth = createLogger('Auth');
 
 export interface AuthState {
   user: UserRecord | null;
@@ -28,29 +25,6 @@ export interface AuthState {
   updateProfile: (fields: UpdateProfileRequest) => Promise<void>;
 }
 
-function userOf(data: unknown): UserRecord {
-  if (typeof data !== 'object' || data === null || typeof (data as { id?: unknown }).id !== 'string') {
-    throw new Error('Invalid user answer');
-  }
-  return data as UserRecord;
-}
-
-function accessTokenOf(data: unknown): string {
-  const token = (data as Partial<TokenPair> | null)?.access_token;
-  if (typeof token !== 'string' || token === '') throw new Error('Invalid token answer');
-  return token;
-}
-
-function refreshTokenOf(data: unknown): string | null {
-  const token = (data as Partial<TokenPair> | null)?.refresh_token;
-  return typeof token === 'string' && token !== '' ? token : null;
-}
-
-async function fetchUser(): Promise<UserRecord> {
-  const { data } = await apiClient.get<unknown>('/users/me');
-  return userOf(data);
-}
-
 export const useAuthStore = create<AuthState>()((set, get) => ({
   user: null,
   isAuthenticated: false,
@@ -60,14 +34,12 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   login: async (email, password) => {
     set({ isLoading: true, error: null });
     try {
-      const body: LoginRequest = { email, password };
-      const { data } = await apiClient.post<unknown>('/auth/login', body);
-      const refreshToken = refreshTokenOf(data);
-      if (refreshToken === null) {
+      const tokens = await authApi.login({ email, password });
+      if (tokens === null) {
         set({ isLoading: false, error: '2FA requis' });
         return false;
       }
-      await TokenStorage.setTokens(accessTokenOf(data), refreshToken);
+      await TokenStorage.setTokens(tokens.accessToken, tokens.refreshToken);
     } catch (error) {
       set({ isLoading: false, error: errorDetail(error, 'Erreur de connexion') });
       return false;
@@ -82,10 +54,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       const body: RegisterRequest = { email, password, display_name: displayName };
       if (phone) body.phone = phone;
-      const { data } = await apiClient.post<unknown>('/auth/register', body);
-      const refreshToken = refreshTokenOf(data);
-      if (refreshToken === null) throw new Error('Invalid token answer');
-      await TokenStorage.setTokens(accessTokenOf(data), refreshToken);
+      const tokens = await authApi.register(body);
+      await TokenStorage.setTokens(tokens.accessToken, tokens.refreshToken);
     } catch (error) {
       set({ isLoading: false, error: errorDetail(error, "Erreur lors de l'inscription") });
       return false;
@@ -98,10 +68,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   logout: async () => {
     try {
       const refreshToken = await TokenStorage.getRefreshToken();
-      if (refreshToken) {
-        const body: LogoutRequest = { refresh_token: refreshToken };
-        await apiClient.post('/auth/logout', body);
-      }
+      if (refreshToken) await authApi.logout(refreshToken);
     } catch {
       // The session ends on this phone whatever the backend answered.
     }
@@ -109,22 +76,22 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       await locationService.stopTracking();
     } catch (error) {
-      console.error('[Auth] Arrêt du suivi impossible:', loggableError(error));
+      logAuth.error('Arrêt du suivi impossible:', error);
     }
     wsService.disconnect();
     try {
       await TokenStorage.clearTokens();
     } catch (error) {
-      console.error('[Auth] Suppression des tokens impossible:', loggableError(error));
+      logAuth.error('Suppression des tokens impossible:', error);
     }
     set({ user: null, isAuthenticated: false, isLoading: false });
   },
 
   fetchProfile: async () => {
     try {
-      set({ user: await fetchUser() });
+      set({ user: await fetchMe() });
     } catch (error) {
-      console.error('[Auth] Erreur fetch profile:', loggableError(error));
+      logAuth.error('Erreur fetch profile:', error);
     }
   },
 
@@ -136,14 +103,14 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
         set({ isAuthenticated: false, isLoading: false });
         return;
       }
-      const user = await fetchUser();
+      const user = await fetchMe();
       set({ user, isAuthenticated: true, isLoading: false });
     } catch (error) {
-      console.warn('[Auth] Session invalide:', loggableError(error));
+      logAuth.warn('Session invalide:', error);
       try {
         await TokenStorage.clearTokens();
       } catch (clearError) {
-        console.error('[Auth] Suppression des tokens impossible:', loggableError(clearError));
+        logAuth.error('Suppression des tokens impossible:', clearError);
       }
       set({ user: null, isAuthenticated: false, isLoading: false });
     }
@@ -153,8 +120,9 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   updateProfile: async (fields) => {
     try {
-      const { data } = await apiClient.patch<unknown>('/users/me', fields);
-      set({ user: userOf(data) });
+      const user = await updateProfile(fields);
+      if (!user) throw new Error('Invalid user answer');
+      set({ user });
     } catch (error) {
       set({ error: errorDetail(error, 'Erreur de mise à jour') });
     }

@@ -1,11 +1,9 @@
-import type { Circle, CirclesResponse, CreateCircleRequest, JoinCircleRequest } from '@zelvo/protocol';
+import type { Circle } from '@zelvo/protocol';
 import { create } from 'zustand';
 
-import { apiClient } from '@/services/api-client';
-import { errorDetail } from '@/services/api-error';
-import { parseCircle } from '@/circles/circle-record';
+import * as circlesApi from '@/api/circles';
 import { logCircleFailure } from '@/circles/log-failure';
-import { path } from '@/lib/encode';
+import { errorDetail } from '@/services/api-error';
 
 export interface CircleState {
   circles: Circle[];
@@ -18,25 +16,16 @@ export interface CircleState {
   clearError: () => void;
 }
 
-function circlesOf(data: unknown): Circle[] {
-  if (typeof data !== 'object' || data === null) return [];
-  const list: unknown = (data as Partial<CirclesResponse>).circles;
-  if (!Array.isArray(list)) return [];
-  return list.map(parseCircle).filter((c): c is Circle => c !== null);
-}
-
 export const useCircleStore = create<CircleState>()((set) => {
   const fail = (error: unknown, fallback: string, tag: string) => {
     logCircleFailure(tag, error);
     set({ isLoading: false, error: errorDetail(error, fallback) });
   };
 
-  const addFrom = async (request: () => Promise<{ data: unknown }>, fallback: string, tag: string) => {
+  const addFrom = async (request: () => Promise<Circle>, fallback: string, tag: string) => {
     set({ isLoading: true, error: null });
     try {
-      const { data } = await request();
-      const circle = parseCircle(data);
-      if (!circle) throw new Error('Invalid circle answer');
+      const circle = await request();
       // Appended to the list as it is now, so overlapping calls keep each other's changes.
       set((s) => ({ circles: [...s.circles, circle], isLoading: false }));
       return true;
@@ -54,27 +43,21 @@ export const useCircleStore = create<CircleState>()((set) => {
     fetchCircles: async () => {
       set({ isLoading: true, error: null });
       try {
-        const { data } = await apiClient.get<unknown>('/circles');
-        set({ circles: circlesOf(data), isLoading: false });
+        set({ circles: await circlesApi.fetchCircles(), isLoading: false });
       } catch (error) {
         fail(error, 'Erreur de chargement', 'Echec du chargement des cercles');
       }
     },
 
-    createCircle: (name) => {
-      const body: CreateCircleRequest = { name };
-      return addFrom(() => apiClient.post<unknown>('/circles', body), 'Erreur de creation', 'Echec de la creation');
-    },
+    createCircle: (name) => addFrom(() => circlesApi.createCircle(name), 'Erreur de creation', 'Echec de la creation'),
 
-    joinCircle: (inviteCode) => {
-      const body: JoinCircleRequest = { invite_code: inviteCode };
-      return addFrom(() => apiClient.post<unknown>('/circles/join', body), 'Code invalide', 'Echec pour rejoindre');
-    },
+    joinCircle: (inviteCode) =>
+      addFrom(() => circlesApi.joinCircle(inviteCode), 'Code invalide', 'Echec pour rejoindre'),
 
     leaveCircle: async (id) => {
       set({ isLoading: true, error: null });
       try {
-        await apiClient.delete(path`/circles/${id}/leave`);
+        await circlesApi.leaveCircle(id);
         set((s) => ({ circles: s.circles.filter((c) => c.id !== id), isLoading: false }));
         return true;
       } catch (error) {

@@ -1,4 +1,4 @@
-export interface Palette {
+interface Palette {
   primary: string;
   primaryDark: string;
   primaryLight: string;
@@ -19,7 +19,7 @@ export interface Palette {
   overlay: string;
 }
 
-export const LightColors: Palette = {
+const LightColors: Palette = {
   primary: '#6C63FF',
   primaryDark: '#5A52D5',
   primaryLight: '#8B85FF',
@@ -38,27 +38,6 @@ export const LightColors: Palette = {
   white: '#FFFFFF',
   black: '#000000',
   overlay: 'rgba(0, 0, 0, 0.5)',
-};
-
-export const DarkColors: Palette = {
-  primary: '#8B85FF',
-  primaryDark: '#6C63FF',
-  primaryLight: '#A8A3FF',
-  secondary: '#FF6584',
-  background: '#0F0F1A',
-  surface: '#1A1A2E',
-  text: '#F0F0F5',
-  textSecondary: '#9CA3AF',
-  textLight: '#6B7280',
-  border: '#2D2D44',
-  error: '#EF4444',
-  success: '#10B981',
-  warning: '#F59E0B',
-  info: '#3B82F6',
-  sos: '#DC2626',
-  white: '#FFFFFF',
-  black: '#000000',
-  overlay: 'rgba(0, 0, 0, 0.7)',
 };
 
 /** The app always shows the light palette. */

@@ -1,2 +1,2 @@
-export { Colors, LightColors, DarkColors, type Palette } from './colors';
+export { Colors } from './colors';
 export { Spacing, FontSize, BorderRadius } from './scales';

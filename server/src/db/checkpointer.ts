@@ -2,13 +2,16 @@ import { Worker } from 'node:worker_threads';
 
 import type { Database } from 'better-sqlite3';
 
+import type { WalSettings } from '../settings';
+
 export interface Checkpointer {
   stop(): Promise<void>;
 }
 
 /** Moves WAL checkpoints to a worker thread; the main connection stops doing them itself. */
-export function startCheckpointer(db: Database, intervalMs = 1000): Checkpointer {
-  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file: db.name, intervalMs } });
+export function startCheckpointer(db: Database, wal: WalSettings): Checkpointer {
+  const workerData = { file: db.name, intervalMs: wal.checkpointIntervalMs, limitBytes: wal.limitBytes };
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData });
   worker.on('error', (error) => console.error('[DB] Fil de checkpoint en erreur', error));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   db.pragma('wal_autocheckpoint = 0');

@@ -16,10 +16,15 @@ export { openDatabase } from './database';
 export { toUserRecord } from './users';
 export type { Database };
 
-export function createRepositories(db: Database) {
+export interface RepositoryOptions {
+  /** Most user rows kept in memory. */
+  userCacheSize?: number;
+}
+
+export function createRepositories(db: Database, options: RepositoryOptions = {}) {
   const circles = createCircleQueries(db);
   return {
-    users: createUserQueries(db),
+    users: createUserQueries(db, options.userCacheSize),
     refreshTokens: createRefreshTokenQueries(db),
     circles,
     accounts: createAccountQueries(db, circles),

@@ -171,6 +171,13 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE last_positions SET recorded_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
   WHERE recorded_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+10 minutes');
   `,
+  // One fix per user and recorded_at: copies that retried requests left behind go, the first one stays.
+  // The index by time becomes the unique one.
+  `
+  DELETE FROM positions WHERE seq NOT IN (SELECT MIN(seq) FROM positions GROUP BY user_id, recorded_at);
+  DROP INDEX positions_user_time;
+  CREATE UNIQUE INDEX positions_user_time ON positions(user_id, recorded_at);
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -3,7 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { openConnection } from './database';
 import { createPositionQueries } from './positions';
-import type { PositionRow } from './positions';
+import type { PositionRow, RowOutcome } from './positions';
 
 export interface CommitRequest {
   id: number;
@@ -12,18 +12,19 @@ export interface CommitRequest {
 
 export interface CommitAnswer {
   id: number;
-  /** Per row: null once stored, else why it was not. */
-  errors: (string | null)[];
+  outcomes: RowOutcome[];
 }
 
 export interface WriterThreadData {
   file: string;
+  walLimitBytes?: number;
 }
 
 const port = parentPort;
 if (port === null) throw new Error('position-worker must run in a worker thread');
 
-const db = openConnection((workerData as WriterThreadData).file);
+const { file, walLimitBytes } = workerData as WriterThreadData;
+const db = openConnection(file, { walLimitBytes });
 // Checkpoints are the checkpoint thread's work: a checkpoint here would hold up commits.
 db.pragma('wal_autocheckpoint = 0');
 const positions = createPositionQueries(db);
@@ -34,6 +35,6 @@ port.on('message', (message: CommitRequest | 'stop') => {
     port.close();
     return;
   }
-  const answer: CommitAnswer = { id: message.id, errors: positions.recordEach(message.rows) };
+  const answer: CommitAnswer = { id: message.id, outcomes: positions.recordEach(message.rows) };
   port.postMessage(answer);
 });

@@ -1,18 +1,31 @@
 import { Worker } from 'node:worker_threads';
 
 import type { CommitAnswer, CommitRequest, WriterThreadData } from './position-worker';
-import type { PositionQueries, PositionRow } from './positions';
+import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
+
+/** Why a row was not stored; `code` is SQLite's (SQLITE_FULL for a full disk) when known. */
+export class PositionWriteError extends Error {
+  readonly code: string | null;
+  constructor(failure: RowFailure) {
+    super(`Position non enregistrée : ${failure.message}`);
+    this.name = 'PositionWriteError';
+    this.code = failure.code;
+  }
+}
 
 export interface PositionWriter {
-  /** Resolves once the row is committed; `onStored` runs just before, beside the rest of its batch. */
-  write(row: PositionRow, onStored?: () => void): Promise<void>;
+  /**
+   * Resolves once the row is committed, with 'duplicate' when the same fix was already stored;
+   * `onStored` runs just before, beside the rest of its batch, for a newly stored row only.
+   */
+  write(row: PositionRow, onStored?: () => void): Promise<'stored' | 'duplicate'>;
   /** Resolves once every row handed over is committed or refused; later writes are refused. */
   close(): Promise<void>;
 }
 
-/** Stores a batch in one transaction where it can; gives, per row, null once stored or why not. */
+/** Stores a batch in one transaction where it can; tells per row what became of it. */
 export interface PositionCommitter {
-  commit(rows: PositionRow[]): Promise<(string | null)[]>;
+  commit(rows: PositionRow[]): Promise<RowOutcome[]>;
   close(): Promise<void>;
 }
 
@@ -24,7 +37,7 @@ export interface PositionWriterOptions {
 interface Pending {
   row: PositionRow;
   onStored: (() => void) | undefined;
-  resolve: () => void;
+  resolve: (outcome: 'stored' | 'duplicate') => void;
   reject: (error: unknown) => void;
 }
 
@@ -39,24 +52,25 @@ export function inThreadCommitter(positions: PositionQueries): PositionCommitter
 }
 
 /** Commits on a worker thread with its own connection to the database file. */
-export function workerCommitter(file: string): PositionCommitter {
-  const workerData: WriterThreadData = { file };
+export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {
+  const workerData: WriterThreadData = { file, walLimitBytes };
   const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData });
-  const waiting = new Map<number, { count: number; settle: (errors: (string | null)[]) => void }>();
+  const waiting = new Map<number, { count: number; settle: (outcomes: RowOutcome[]) => void }>();
   let nextId = 0;
-  let failure: string | null = null;
+  let failure: RowFailure | null = null;
 
-  const failAll = (reason: string): void => {
+  const failAll = (message: string): void => {
+    const reason: RowFailure = { message, code: null };
     failure = reason;
     for (const [id, { count, settle }] of waiting) {
       waiting.delete(id);
-      settle(new Array<string>(count).fill(reason));
+      settle(new Array<RowOutcome>(count).fill(reason));
     }
   };
   worker.on('message', (answer: CommitAnswer) => {
     const entry = waiting.get(answer.id);
     waiting.delete(answer.id);
-    entry?.settle(answer.errors);
+    entry?.settle(answer.outcomes);
   });
   worker.on('error', (error) => {
     console.error('[DB] Fil d’écriture des positions en erreur', error);
@@ -72,7 +86,7 @@ export function workerCommitter(file: string): PositionCommitter {
   return {
     commit(rows) {
       const refused = failure;
-      if (refused !== null) return Promise.resolve(rows.map(() => refused));
+      if (refused !== null) return Promise.resolve(rows.map((): RowOutcome => refused));
       return new Promise((settle) => {
         const id = nextId++;
         waiting.set(id, { count: rows.length, settle });
@@ -116,13 +130,12 @@ export function createPositionWriter(committer: PositionCommitter, options: Posi
     }
   }
 
-  function settle(batch: readonly Pending[], errors: readonly (string | null)[]): void {
-    const stored = batch.filter((_, i) => errors[i] === null);
-    announce(stored);
+  function settle(batch: readonly Pending[], outcomes: readonly RowOutcome[]): void {
+    announce(batch.filter((_, i) => outcomes[i] === 'stored'));
     batch.forEach((p, i) => {
-      const error = errors[i];
-      if (error === null) p.resolve();
-      else p.reject(new Error(`Position non enregistrée : ${error ?? 'raison inconnue'}`));
+      const outcome = outcomes[i] ?? { message: 'raison inconnue', code: null };
+      if (outcome === 'stored' || outcome === 'duplicate') p.resolve(outcome);
+      else p.reject(new PositionWriteError(outcome));
     });
   }
 
@@ -133,8 +146,9 @@ export function createPositionWriter(committer: PositionCommitter, options: Posi
     inFlight = committer
       .commit(batch.map((p) => p.row))
       .then(
-        (errors) => settle(batch, errors),
-        (error: unknown) => settle(batch, batch.map(() => (error instanceof Error ? error.message : String(error)))),
+        (outcomes) => settle(batch, outcomes),
+        (error: unknown) =>
+          settle(batch, batch.map((): RowOutcome => ({ message: error instanceof Error ? error.message : String(error), code: null }))),
       )
       .finally(() => {
         inFlight = null;

@@ -41,10 +41,26 @@ export interface HistoryRange {
   limit: number;
 }
 
+export interface RowFailure {
+  message: string;
+  /** SQLite's error code (SQLITE_FULL for a full disk), when there is one. */
+  code: string | null;
+}
+
+/** What became of one row: stored, already there (the same user and `recorded_at`), or refused. */
+export type RowOutcome = 'stored' | 'duplicate' | RowFailure;
+
+function failureOf(error: unknown): RowFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  return { message: error instanceof Error ? error.message : String(error), code: typeof code === 'string' ? code : null };
+}
+
 export function createPositionQueries(db: Database) {
+  // A retried request whose answer was lost brings the same fix again: it is kept once.
   const insertHistory = db.prepare<PositionRow>(
     `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
-     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @is_charging, @recorded_at, @received_at)`,
+     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @is_charging, @recorded_at, @received_at)
+     ON CONFLICT (user_id, recorded_at) DO NOTHING`,
   );
   // A late fix from a background batch must not replace a newer one; a missing battery level keeps the last known.
   const upsertLast = db.prepare<PositionRow>(
@@ -79,31 +95,31 @@ export function createPositionQueries(db: Database) {
        SELECT seq FROM positions WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
   );
   const deleteHistory = db.prepare<[string]>('DELETE FROM positions WHERE user_id = ?');
-  const record = db.transaction((rows: readonly PositionRow[]) => {
-    for (const given of rows) {
+  const record = db.transaction((rows: readonly PositionRow[]): RowOutcome[] =>
+    rows.map((given) => {
       const row = { is_charging: null, ...given };
-      insertHistory.run(row);
+      if (insertHistory.run(row).changes === 0) return 'duplicate';
       upsertLast.run(row);
-    }
-  });
+      return 'stored';
+    }),
+  );
   const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
-  function recordEach(rows: readonly PositionRow[]): (string | null)[] {
+  function recordEach(rows: readonly PositionRow[]): RowOutcome[] {
     try {
-      record(rows);
-      return rows.map(() => null);
+      return record(rows);
     } catch (error) {
-      if (rows.length === 1) return [error instanceof Error ? error.message : String(error)];
+      if (rows.length === 1) return [failureOf(error)];
       return rows.flatMap((row) => recordEach([row]));
     }
   }
 
   return {
     /** Stores the rows in one transaction: all or none. */
-    record: (rows: readonly PositionRow[]): void => record(rows),
-    /** Stores what it can; per row, null once stored, else why not. */
+    record: (rows: readonly PositionRow[]): RowOutcome[] => record(rows),
+    /** Stores what it can; tells per row what became of it. */
     recordEach,
     lastOfCircleMembers: (circleId: string): LastPositionRow[] => lastOfMembers.all(circleId),
     history: (userId: string, range: HistoryRange): HistoryFix[] => history.all({ user_id: userId, ...range }),

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 
 import type { UserRecord } from '@zelvo/protocol';
 
@@ -26,7 +27,10 @@ export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | 
   };
 }
 
-export function createUserQueries(db: Database) {
+/** Rows kept in memory when no size is given. */
+export const DEFAULT_USER_CACHE_SIZE = 50_000;
+
+export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_SIZE) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare<NewUser>(
@@ -40,26 +44,23 @@ export function createUserQueries(db: Database) {
   const setTwoFactor = db.prepare<[number, string]>('UPDATE users SET is_2fa_enabled = ? WHERE email = ?');
 
   // Every authenticated request reads its user; rows change only through the functions below.
-  const cache = new Map<string, UserRow>();
+  const cache = new LRUCache<string, UserRow>({ max: cacheSize });
   const forget = (id: string): void => {
     cache.delete(id);
   };
+  const load = (id: string): UserRow | undefined => {
+    const row = byId.get(id);
+    if (row === undefined) cache.delete(id);
+    else cache.set(id, row);
+    return row;
+  };
 
   return {
-    findById(id: string): UserRow | undefined {
-      const cached = cache.get(id);
-      if (cached !== undefined) return cached;
-      const row = byId.get(id);
-      if (row !== undefined) {
-        if (cache.size >= 50_000) cache.clear();
-        cache.set(id, row);
-      }
-      return row;
-    },
+    findById: (id: string): UserRow | undefined => cache.get(id) ?? load(id),
     /** Drops the cached row, after a change made outside these functions. */
     forget,
     /** Straight from the database, for changes made by another process (the admin command). */
-    readById: (id: string): UserRow | undefined => byId.get(id),
+    readById: load,
     findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
     /** False when the e-mail is taken. */
     insert(user: NewUser): boolean {

@@ -1,31 +1,52 @@
 import type { WebSocket } from 'ws';
 
+import { REALTIME_SLOW_CLIENT_CLOSE_CODE } from '@zelvo/protocol';
+import type { LocationUpdateEvent, RealtimeEnvelope, RealtimeEvents, RealtimeEventType } from '@zelvo/protocol';
+
+import type { RealtimeSendSettings } from '../settings';
+
 /** The byte stream under a socket, which can hold several frames for one write. */
 export interface Corkable {
   cork(): void;
   uncork(): void;
 }
 
-import type { RealtimeEnvelope, RealtimeEvents, RealtimeEventType } from '@zelvo/protocol';
+/** The byte stream under a socket, as far as the hub needs to know whether its writes back up. */
+export interface Transport extends Corkable {
+  readonly writableNeedDrain: boolean;
+  once(event: 'drain', listener: () => void): unknown;
+}
 
-// A client this far behind is not reading; it is cut off rather than grow the server's memory.
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+interface Peer {
+  transport: Transport | undefined;
+  /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
+  held: Map<string, Buffer>;
+  closing: boolean;
+}
 
-/** Open realtime sockets by user, and the fan-out of events to them. */
+const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 256 * 1024, closeGraceMs: 2000 };
+
+/**
+ * Open realtime sockets by user, and the fan-out of events to them. A socket whose client reads
+ * slowly costs bounded memory: older positions of a member are superseded, and past its budget of
+ * other frames it is closed (4408) for the client to reconnect and reload.
+ */
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly transports = new WeakMap<WebSocket, Corkable>();
+  private readonly peers = new WeakMap<WebSocket, Peer>();
   private readonly sessions = new Map<string, Set<WebSocket>>();
   private readonly sessionOf = new WeakMap<WebSocket, string>();
   /** While a batch runs, the transports it has corked. */
   private corked: Set<Corkable> | null = null;
 
+  constructor(private readonly limits: RealtimeSendSettings = DEFAULT_SEND_SETTINGS) {}
+
   /**
    * Registers a socket; past `maxPerUser` sockets of the user, the oldest ones are handed back
    * (already unregistered) for the caller to close.
    */
-  add(userId: string, socket: WebSocket, transport?: Corkable, sessionId?: string, maxPerUser = Infinity): WebSocket[] {
-    if (transport !== undefined) this.transports.set(socket, transport);
+  add(userId: string, socket: WebSocket, transport?: Transport, sessionId?: string, maxPerUser = Infinity): WebSocket[] {
+    this.peers.set(socket, { transport, held: new Map(), closing: false });
     let set = this.sockets.get(userId);
     if (set === undefined) {
       set = new Set();
@@ -52,6 +73,7 @@ export class RealtimeHub {
   }
 
   remove(userId: string, socket: WebSocket): void {
+    this.peers.get(socket)?.held.clear();
     const sessionId = this.sessionOf.get(socket);
     if (sessionId !== undefined) {
       const bySession = this.sessions.get(sessionId);
@@ -114,25 +136,26 @@ export class RealtimeHub {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
     // Encoded once for every recipient; sent as a text frame.
     const frame = Buffer.from(JSON.stringify(envelope));
+    const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
     let reached = 0;
     for (const userId of new Set(userIds)) {
       const set = this.sockets.get(userId);
       if (set === undefined) continue;
       for (const socket of set) {
         if (socket.readyState !== socket.OPEN) continue;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          console.warn('[WS] Client trop lent, connexion coupée');
-          socket.terminate();
+        const peer = this.peers.get(socket);
+        if (peer === undefined || peer.closing) continue;
+        if (member !== null) {
+          if (peer.transport !== undefined && (peer.held.size > 0 || socket.bufferedAmount > this.limits.backlogBytes)) {
+            this.hold(socket, peer, member, frame);
+            reached += 1;
+            continue;
+          }
+        } else if (socket.bufferedAmount + frame.length > this.limits.budgetBytes) {
+          this.closeSlow(socket, peer);
           continue;
         }
-        if (this.corked !== null) {
-          const transport = this.transports.get(socket);
-          if (transport !== undefined && !this.corked.has(transport)) {
-            transport.cork();
-            this.corked.add(transport);
-          }
-        }
-        socket.send(frame, { binary: false });
+        this.write(socket, peer, frame);
         reached += 1;
       }
     }
@@ -143,5 +166,42 @@ export class RealtimeHub {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
     this.sockets.clear();
     this.sessions.clear();
+  }
+
+  private write(socket: WebSocket, peer: Peer, frame: Buffer): void {
+    const transport = peer.transport;
+    if (this.corked !== null && transport !== undefined && !this.corked.has(transport)) {
+      transport.cork();
+      this.corked.add(transport);
+    }
+    socket.send(frame, { binary: false });
+  }
+
+  private hold(socket: WebSocket, peer: Peer, member: string, frame: Buffer): void {
+    const waiting = peer.held.size > 0;
+    peer.held.set(member, frame);
+    if (waiting || peer.transport === undefined) return;
+    const flush = (): void => {
+      if (peer.closing || socket.readyState !== socket.OPEN) return;
+      const frames = [...peer.held.values()];
+      peer.held.clear();
+      this.batch(() => {
+        for (const held of frames) this.write(socket, peer, held);
+      });
+    };
+    // Under the stream's own high-water mark no drain comes: the next turn is soon enough.
+    if (peer.transport.writableNeedDrain) peer.transport.once('drain', flush);
+    else setImmediate(flush);
+  }
+
+  private closeSlow(socket: WebSocket, peer: Peer): void {
+    peer.closing = true;
+    peer.held.clear();
+    console.warn('[WS] Client trop lent, connexion fermée (4408)');
+    socket.close(REALTIME_SLOW_CLIENT_CLOSE_CODE, 'Client trop lent');
+    // The close frame waits behind what the client has not read: a client that does not read is cut.
+    const cut = setTimeout(() => socket.terminate(), this.limits.closeGraceMs);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ErrorBody } from '@zelvo/protocol';
 
+import { isDiskFull } from '../db/disk-full';
 import { HttpError } from '../http-error';
 
 /** A schema failure as fastify-type-provider-zod hands it over: the zod issue, its path as a pointer. */
@@ -54,12 +55,18 @@ export function describeValidation(issues: readonly ValidationIssue[], data: unk
   }
 }
 
+export const DISK_FULL_DETAIL = "Le serveur manque d'espace disque, réessayez dans quelques instants";
+
 function send(reply: FastifyReply, status: number, detail: string): FastifyReply {
   const body: ErrorBody = { detail };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  diskFullRetryAfterSeconds: number;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = { diskFullRetryAfterSeconds: 30 }): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.detail);
     if (error.validation) {
@@ -76,27 +83,32 @@ export function installErrorHandler(app: FastifyInstance): void {
       default:
         break;
     }
+    if (isDiskFull(error)) {
+      console.error(`[HTTP] Disque plein sur ${request.method} ${request.routeOptions.url ?? '?'}`);
+      reply.header('Retry-After', String(options.diskFullRetryAfterSeconds));
+      return send(reply, 503, DISK_FULL_DETAIL);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(reply, status, 'Requête invalide');
-    console.error(`[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`, error);
+    request.log.error({ err: error }, `[HTTP] Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'}`);
     return send(reply, 500, 'Erreur interne du serveur');
   });
 }
 
-/** JSON bodies; an empty body counts as none, and prototype keys are dropped. */
+/** JSON bodies; an empty body counts as none. Prototype keys go as the instance's poisoning options say. */
 export function installJsonParser(app: FastifyInstance): void {
+  const { onProtoPoisoning, onConstructorPoisoning } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning ?? 'error', onConstructorPoisoning ?? 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    try {
-      const risky = text.includes('__proto__') || text.includes('constructor');
-      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)) : JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
-    }
+    parse(request, text, (error, parsed) => {
+      if (error === null) done(null, parsed);
+      else done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+    });
   });
 }

@@ -7,6 +7,7 @@ import { FooterLink } from '@/auth/footer-link';
 import { canRegister, checkRegistration, type RegistrationForm } from '@/auth/form-checks';
 import { Button } from '@/components/button';
 import { Input } from '@/components/input';
+import { useGoBack } from '@/lib/go-back';
 import { useAuthStore } from '@/stores/auth-store';
 
 const EMPTY_FORM: RegistrationForm = { displayName: '', email: '', phone: '', password: '', confirmation: '' };
@@ -40,10 +41,7 @@ export default function RegisterScreen() {
     clearError();
   };
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(auth)/login');
-  };
+  const goBack = useGoBack('/(auth)/login');
 
   return (
     <AuthFrame tagline="Rejoignez votre zelvo">

@@ -4,14 +4,15 @@ import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchDmConversations } from '@/api/chat';
 import { TabHeader } from '@/components/tab-header';
 import { CircleChatRow, DmConversationRow, EmptyConversations, SectionTitle } from '@/chat/conversation-rows';
-import { toDmConversations } from '@/chat/dm-conversation';
 import { encodeSegment } from '@/lib/encode';
-import { apiClient } from '@/services/api-client';
 import { useCircleStore } from '@/stores/circle-store';
+import { createLogger } from '@/services/logger';
 import { Colors, Spacing } from '@/theme';
-import { loggableError } from '@/services/api-error';
+
+const logChat = createLogger('Chat');
 
 type Section =
   | { key: 'circles'; title: string; data: Circle[] }
@@ -33,13 +34,11 @@ export default function ChatScreen() {
     setRefreshing(true);
     try {
       // The store reports its own failures; the conversations load either way.
-      await fetchCircles().catch((error: unknown) => console.warn('[Chat] Erreur cercles:', loggableError(error)));
-      const { data } = await apiClient.get<unknown>('/chat/dm');
-      const list = toDmConversations(data);
-      if (list === null) throw new Error('Liste de conversations invalide');
+      await fetchCircles().catch((error: unknown) => logChat.warn('Erreur cercles:', error));
+      const list = await fetchDmConversations();
       if (seq === loadSeq.current) setConversations(list);
     } catch (error) {
-      console.error('[Chat] Erreur chargement:', loggableError(error));
+      logChat.error('Erreur chargement:', error);
     } finally {
       if (seq === loadSeq.current) setRefreshing(false);
     }

@@ -1,18 +1,20 @@
 import type { Circle, CircleMember } from '@zelvo/protocol';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import * as circlesApi from '@/api/circles';
 import { CircleHeader } from '@/circles/circle-header';
-import { inviteToCircle, removeFromCircle, requestCircle } from '@/circles/circle-api';
 import { logCircleFailure } from '@/circles/log-failure';
 import { MemberRow } from '@/circles/member-row';
 import { TextFieldSheet } from '@/circles/text-field-sheet';
+import { BackButton } from '@/components/back-button';
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
 import { isCircleAdmin } from '@/lib/circle-admin';
 import { encodeSegment } from '@/lib/encode';
+import { useGoBack } from '@/lib/go-back';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
 import { Colors, FontSize, Spacing } from '@/theme';
@@ -34,14 +36,11 @@ export default function CircleDetailScreen() {
 
   const isAdmin = isCircleAdmin(circle, userId);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/circles');
-  }, [router]);
+  const goBack = useGoBack('/(tabs)/circles');
 
   const fetchCircle = useCallback(() => {
     const seq = ++loadSeq.current;
-    requestCircle(id).then(
+    circlesApi.fetchCircle(id).then(
       (loaded) => {
         if (seq !== loadSeq.current) return;
         setCircle(loaded);
@@ -90,7 +89,7 @@ export default function CircleDetailScreen() {
     if (!trimmed || inviting) return;
     setInviting(true);
     try {
-      const message = await inviteToCircle(id, trimmed.toLowerCase());
+      const message = await circlesApi.inviteToCircle(id, trimmed.toLowerCase());
       showDialog('Succes', message);
       closeInvite();
       loadCircle();
@@ -103,7 +102,7 @@ export default function CircleDetailScreen() {
 
   const removeMember = async (member: CircleMember) => {
     try {
-      await removeFromCircle(id, member.user_id);
+      await circlesApi.removeFromCircle(id, member.user_id);
       loadCircle();
     } catch (error) {
       showDialog('Erreur', errorDetail(error, 'Impossible de retirer'));
@@ -146,14 +145,7 @@ export default function CircleDetailScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={goBack}
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
-      >
-        <Text style={styles.backText}>{'< Retour'}</Text>
-      </Pressable>
+      <BackButton onPress={goBack} label="< Retour" color={Colors.primary} style={styles.back} />
       <CircleHeader circle={circle} />
       <Text style={styles.section}>Membres</Text>
       <FlatList
@@ -190,8 +182,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   back: { alignSelf: 'flex-start', paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
-  pressed: { opacity: 0.6 },
-  backText: { color: Colors.primary, fontSize: FontSize.md, fontWeight: '600' },
   section: {
     fontSize: FontSize.lg,
     fontWeight: '700',

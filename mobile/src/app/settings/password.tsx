@@ -4,10 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { ChangePasswordRequest } from '@zelvo/protocol';
 
+import { changePassword } from '@/api/users';
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
 import { Input } from '@/components/input';
-import { apiClient } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { FormScreen } from '@/settings/form-screen';
 import { canSubmitPassword, MIN_PASSWORD_LENGTH, passwordHints } from '@/settings/password-rules';
@@ -53,7 +53,7 @@ export default function PasswordScreen() {
     setBusy(true);
     try {
       const body: ChangePasswordRequest = { current_password: current, new_password: next };
-      await apiClient.post('/users/me/change-password', body);
+      await changePassword(body);
       showDialog('Succes', 'Mot de passe change avec succes');
       router.back();
     } catch (error) {

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { UpdateProfileRequest } from '@zelvo/protocol';
 
+import { updateProfile } from '@/api/users';
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { Input } from '@/components/input';
-import { apiClient } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { FormScreen } from '@/settings/form-screen';
 import { ScreenHeader } from '@/settings/screen-header';
@@ -32,7 +32,7 @@ export default function ProfileScreen() {
     try {
       const trimmedPhone = phone.trim();
       const body: UpdateProfileRequest = { display_name: trimmedName, phone: trimmedPhone || null };
-      await apiClient.patch('/users/me', body);
+      await updateProfile(body);
       await useAuthStore.getState().checkAuth();
       showDialog('Succes', 'Profil mis a jour');
       router.back();

@@ -5,7 +5,6 @@ import React, { useCallback } from 'react';
 import { ConversationView } from '@/chat/conversation-view';
 import { paramText } from '@/chat/route-params';
 import { useConversation } from '@/chat/use-conversation';
-import { path } from '@/lib/encode';
 import { useAuthStore } from '@/stores/auth-store';
 
 export default function CircleChatScreen() {
@@ -16,13 +15,13 @@ export default function CircleChatScreen() {
 
   // Own messages arrive through the send answer; their realtime copy is dropped here.
   const accept = useCallback(
-    (data: Record<string, unknown>, message: ChatMessage) => data.circle_id === id && message.sender_id !== userId,
+    (event: { circle_id?: string }, message: ChatMessage) => event.circle_id === id && message.sender_id !== userId,
     [id, userId],
   );
   const conversation = useConversation({
-    endpoint: path`/chat/circle/${id}`,
-    logTag: '[CircleChat]',
-    eventType: 'chat_message',
+    kind: 'circle',
+    id,
+    logTag: 'CircleChat',
     accept,
   });
 

@@ -6,7 +6,6 @@ import { ConversationView } from '@/chat/conversation-view';
 import { paramText } from '@/chat/route-params';
 import { useConversation } from '@/chat/use-conversation';
 import { InitialAvatar } from '@/components/initial-avatar';
-import { path } from '@/lib/encode';
 import { useAuthStore } from '@/stores/auth-store';
 
 export default function DMChatScreen() {
@@ -16,11 +15,11 @@ export default function DMChatScreen() {
   const userId = useAuthStore((s) => s.user?.id);
 
   // Only what the other user wrote: own messages arrive through the send answer.
-  const accept = useCallback((_data: Record<string, unknown>, message: ChatMessage) => message.sender_id === id, [id]);
+  const accept = useCallback((_event: unknown, message: ChatMessage) => message.sender_id === id, [id]);
   const conversation = useConversation({
-    endpoint: path`/chat/dm/${id}`,
-    logTag: '[DM]',
-    eventType: 'dm_message',
+    kind: 'dm',
+    id,
+    logTag: 'DM',
     accept,
   });
 

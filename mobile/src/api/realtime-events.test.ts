@@ -1,4 +1,10 @@
-import { toEnvelope, toMemberLocation } from './realtime-frames';
+import { readEnvelope, readEventData } from './realtime-events';
+
+/** The position as the handlers of "location_update" get it, or null when the frame is dropped. */
+function toMemberLocation(data: unknown): unknown {
+  const read = readEventData('location_update', data);
+  return 'data' in read ? read.data : null;
+}
 
 const full = {
   user_id: 'u2',
@@ -15,7 +21,7 @@ const full = {
   paused_until: '2026-12-22T11:00:00.000Z',
 };
 
-describe('toMemberLocation', () => {
+describe('a location_update as its handlers get it', () => {
   it('copies the twelve fields by name and nothing else', () => {
     const record = toMemberLocation({ ...full, circle_id: 'c1', token: 'secret' });
     expect(record).toEqual(full);
@@ -55,7 +61,7 @@ describe('toMemberLocation', () => {
   });
 });
 
-describe('toEnvelope', () => {
+describe('the envelope of a frame', () => {
   it.each([
     [{ type: 'sos_alert', data: { display_name: 'Léa' } }, { type: 'sos_alert', data: { display_name: 'Léa' } }],
     [{ type: 'x' }, { type: 'x', data: undefined }],
@@ -63,6 +69,6 @@ describe('toEnvelope', () => {
     [['location_update', {}], null],
     ['location_update', null],
   ])('%j gives %j', (parsed, envelope) => {
-    expect(toEnvelope(parsed)).toEqual(envelope);
+    expect(readEnvelope(parsed)).toEqual(envelope);
   });
 });

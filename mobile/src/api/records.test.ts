@@ -1,26 +1,9 @@
-import { readRadius, toGeofence } from './geofence-record';
-
-describe('radius reading', () => {
-  it.each([
-    ['', 200],
-    ['0', 200],
-    ['12.5', 12.5],
-    ['150 m', 150],
-    ['1,5', 1],
-    ['-3', -3],
-    ['abc', 200],
-    ['  75', 75],
-    ['2e2', 200],
-    ['1e3m', 1000],
-    ['Infinity', 200],
-    ['-0', 200],
-  ])('%j sends %d', (text, radius) => {
-    expect(readRadius(text)).toBe(radius);
-  });
-});
+import { readOrNull } from './lenient';
+import { geofenceRecord } from './records';
 
 describe('zone record from an answer', () => {
   const zone = { id: 'z1', circle_id: 'c1', name: 'Maison', center_lat: 46.8, center_lng: -71.2, radius_meters: 200 };
+  const toGeofence = (row: unknown) => readOrNull(geofenceRecord, row);
 
   it('copies the six fields and nothing else', () => {
     expect(toGeofence({ ...zone, owner: 'x' })).toEqual(zone);

@@ -1,0 +1,17 @@
+import type { AppVersionInfo } from '@zelvo/protocol';
+
+import { API_BASE_URL, API_VERSION } from '@/config';
+import { appVersionAnswer } from './records';
+
+/**
+ * The versions the backend announces, each field absent when missing or ill-typed; null when it
+ * does not answer with a success. Outside apiClient: the check runs before any sign-in.
+ */
+export async function fetchAppVersion(): Promise<Partial<AppVersionInfo> | null> {
+  const response = await fetch(`${API_BASE_URL}${API_VERSION}/app/version`, {
+    method: 'GET',
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (!response.ok) return null;
+  return appVersionAnswer.parse(await response.json());
+}

@@ -1,0 +1,45 @@
+import type { ChatMessage, DmConversation, SendMessageRequest } from '@zelvo/protocol';
+
+import { path } from '@/lib/encode';
+import { apiClient } from '@/services/api-client';
+import { readList, readOrNull } from './lenient';
+import { chatMessageRecord, dmConversationRecord } from './records';
+
+/** A circle's chat or the direct messages with one user. */
+export type ChatKind = 'circle' | 'dm';
+
+function conversationPath(kind: ChatKind, id: string): string {
+  return kind === 'circle' ? path`/chat/circle/${id}` : path`/chat/dm/${id}`;
+}
+
+/** A chat message holding exactly its five fields, or null when one is not a text. */
+export function readChatMessage(data: unknown): ChatMessage | null {
+  return readOrNull(chatMessageRecord, data);
+}
+
+/** The messages of a history answer, ill-formed entries left out; null when it is not a list. */
+export function readChatHistory(data: unknown): ChatMessage[] | null {
+  return readList(chatMessageRecord, data);
+}
+
+export async function fetchChatHistory(kind: ChatKind, id: string): Promise<ChatMessage[]> {
+  const { data } = await apiClient.get<unknown>(conversationPath(kind, id));
+  const history = readChatHistory(data);
+  if (history === null) throw new Error('Historique invalide');
+  return history;
+}
+
+/** Sends one message; the stored message, or null when the answer cannot be read (the message was still taken). */
+export async function sendChatMessage(kind: ChatKind, id: string, content: string): Promise<ChatMessage | null> {
+  const body: SendMessageRequest = { content };
+  const { data } = await apiClient.post<unknown>(conversationPath(kind, id), body);
+  return readChatMessage(data);
+}
+
+/** The direct conversations; entries without a user id are left out. */
+export async function fetchDmConversations(): Promise<DmConversation[]> {
+  const { data } = await apiClient.get<unknown>('/chat/dm');
+  const list = readList(dmConversationRecord, data);
+  if (list === null) throw new Error('Liste de conversations invalide');
+  return list;
+}

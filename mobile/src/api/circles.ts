@@ -1,0 +1,51 @@
+import type { Circle, CreateCircleRequest, InviteRequest, JoinCircleRequest } from '@zelvo/protocol';
+
+import { path } from '@/lib/encode';
+import { apiClient } from '@/services/api-client';
+import { readOrNull } from './lenient';
+import { circleRecord, circlesAnswer, messageAnswer } from './records';
+
+function circleOf(data: unknown): Circle {
+  const circle = readOrNull(circleRecord, data);
+  if (!circle) throw new Error('Invalid circle answer');
+  return circle;
+}
+
+/** The user's circles; entries without an id are left out. */
+export async function fetchCircles(): Promise<Circle[]> {
+  const { data } = await apiClient.get<unknown>('/circles');
+  return circlesAnswer.parse(data).circles;
+}
+
+/** One circle with its members; rejects on a failed call or an answer that is not a circle. */
+export async function fetchCircle(id: string): Promise<Circle> {
+  const { data } = await apiClient.get<unknown>(path`/circles/${id}`);
+  return circleOf(data);
+}
+
+export async function createCircle(name: string): Promise<Circle> {
+  const body: CreateCircleRequest = { name };
+  const { data } = await apiClient.post<unknown>('/circles', body);
+  return circleOf(data);
+}
+
+export async function joinCircle(inviteCode: string): Promise<Circle> {
+  const body: JoinCircleRequest = { invite_code: inviteCode };
+  const { data } = await apiClient.post<unknown>('/circles/join', body);
+  return circleOf(data);
+}
+
+export async function leaveCircle(id: string): Promise<void> {
+  await apiClient.delete(path`/circles/${id}/leave`);
+}
+
+/** Sends the invitation and gives the answer's `message` text, when it has one. */
+export async function inviteToCircle(id: string, email: string): Promise<string | undefined> {
+  const body: InviteRequest = { email };
+  const { data } = await apiClient.post<unknown>(path`/circles/${id}/invite`, body);
+  return messageAnswer.parse(data).message;
+}
+
+export async function removeFromCircle(id: string, userId: string): Promise<void> {
+  await apiClient.delete(path`/circles/${id}/members/${userId}`);
+}

@@ -1,0 +1,56 @@
+import { z } from 'zod';
+
+import {
+  RealtimeEnvelopeSchema,
+  RealtimeEventSchemas,
+  type RealtimeEnvelope,
+  type RealtimeEventType,
+  type RealtimeEvents,
+} from '@zelvo/protocol';
+
+import { lenientRecord, partialRecord } from './lenient';
+import { memberLocationRecord } from './records';
+
+type PartialReaders = { [K in RealtimeEventType]: z.ZodType<Partial<RealtimeEvents[K]>> };
+
+/**
+ * How each event's data is read before its handlers see it. A position must carry its user and
+ * coordinates or the frame is dropped; any other event reaches its handlers with the fields that
+ * read right, and each handler decides what it cannot do without.
+ */
+const eventReaders = {
+  ...(Object.fromEntries(
+    Object.entries(RealtimeEventSchemas).map(([type, schema]: [string, z.ZodObject]) => [type, partialRecord(schema)]),
+  ) as PartialReaders),
+  location_update: memberLocationRecord,
+};
+
+/** The data each handler of an event gets. */
+export type ReadEvents = { [K in RealtimeEventType]: z.output<(typeof eventReaders)[K]> };
+
+const rejections: Partial<Record<RealtimeEventType, string>> = {
+  location_update: 'location_update sans user_id texte ou coordonnées valides',
+};
+
+type ReadFrame = { data: unknown } | { rejected: string };
+
+function isEventType(type: string): type is RealtimeEventType {
+  return Object.prototype.hasOwnProperty.call(eventReaders, type);
+}
+
+/** The data of a frame as its handlers get it; the data as it came for a type the app does not know. */
+export function readEventData(type: string, data: unknown): ReadFrame {
+  if (!isEventType(type)) return { data };
+  const read = (eventReaders[type] as z.ZodType).safeParse(data);
+  if (read.success) return { data: read.data };
+  return { rejected: rejections[type] ?? `${type} illisible` };
+}
+
+// A frame without data is still a frame of its type.
+const envelopeRecord = lenientRecord(RealtimeEnvelopeSchema, { data: z.unknown().optional() });
+
+/** The envelope of a parsed frame, or null when it has no text `type`. */
+export function readEnvelope(parsed: unknown): RealtimeEnvelope | null {
+  const read = envelopeRecord.safeParse(parsed);
+  return read.success ? { type: read.data.type, data: read.data.data } : null;
+}
