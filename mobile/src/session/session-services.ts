@@ -1,5 +1,6 @@
 import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
+import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
@@ -37,10 +38,13 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  // After its last attempt the channel waits for a better moment rather than retry for ever.
+  const offMoments = onReconnectMoment(() => wsService.resume());
 
   return () => {
     offLocation();
     offSos();
+    offMoments();
     wsService.disconnect();
   };
 }
