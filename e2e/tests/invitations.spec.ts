@@ -41,6 +41,7 @@ test.describe('invitations', () => {
     await expect(b.page.getByText('Famille Test')).toBeVisible();
     await shot(b.page, 'invitations-2-accepted');
 
+    await visible(a.page.getByText('< Retour')).click();
     await openTab(a.page, 'Carte');
     await openTab(b.page, 'Carte');
     await b.context.setGeolocation({ latitude: SCHOOL.latitude + 0.001, longitude: SCHOOL.longitude });
