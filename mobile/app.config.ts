@@ -30,9 +30,16 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    lang: 'fr',
+    name: 'Zelvo',
+    shortName: 'Zelvo',
+    description: 'Partagez votre position avec votre famille et vos proches.',
+    themeColor: '#6C63FF',
+    backgroundColor: '#F8F9FE',
   },
   plugins: [
-    'expo-router',
+    // On the web each route becomes its own chunk, so the login screen does not carry the map or the game.
+    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
     [
       'expo-location',
       {

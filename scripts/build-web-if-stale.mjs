@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'mobile', 'dist', 'index.html');
-const sources = [join(root, 'mobile', 'src'), join(root, 'protocol', 'src'), join(root, 'mobile', 'app.config.ts'), join(root, 'mobile', 'package.json')];
+const sources = ['mobile/src', 'mobile/public', 'mobile/index.ts', 'mobile/app.config.ts', 'mobile/metro.config.js', 'mobile/package.json', 'protocol/src', 'server/src/web-preload.ts', 'server/src/web-precompress.ts'].map((path) => join(root, path));
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -19,7 +19,7 @@ function newest(path) {
 const built = existsSync(dist) ? statSync(dist).mtimeMs : 0;
 if (built === 0 || Math.max(...sources.map(newest)) > built) {
   console.info('[build] Construction de l’application web…');
-  execSync('npm run build:web -w mobile', { cwd: root, stdio: 'inherit' });
+  execSync('npm run build:web', { cwd: root, stdio: 'inherit' });
 } else {
   console.info('[build] Application web à jour');
 }

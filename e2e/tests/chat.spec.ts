@@ -11,7 +11,7 @@ test.describe('chat', () => {
     for (const { page } of [a, b]) {
       await openTab(page, 'Chat');
       await expect(page.getByText('Cercles', { exact: true }).last()).toBeVisible();
-      await page.getByRole('button', { name: 'Famille Test', exact: true }).click();
+      await page.getByRole('button', { name: /^Famille Test/ }).click();
       await expect(page.getByText('Chat de groupe')).toBeVisible();
     }
     await expect(visible(a.page.getByText('Aucun message. Écrivez le premier !'))).toBeVisible();

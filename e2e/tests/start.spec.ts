@@ -30,6 +30,18 @@ test.describe('the main job', () => {
       await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
       await expect(page.getByText('Restez connecté avec vos proches')).toBeVisible();
       await shot(page, 'start-login-screen');
+      // What a phone's browser reads to offer "add to home screen".
+      await expect(page).toHaveTitle('Connexion · Zelvo');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#6C63FF');
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        const answer = await fetch(link?.href ?? '/manifest.webmanifest');
+        const body = (await answer.json()) as { name: string; display: string; icons: { src: string }[] };
+        const icons = await Promise.all(body.icons.map(async (icon) => (await fetch(icon.src)).headers.get('content-type')));
+        return { name: body.name, display: body.display, icons };
+      });
+      expect(manifest).toEqual({ name: 'Zelvo', display: 'standalone', icons: ['image/png', 'image/png', 'image/png'] });
     } finally {
       // npm start runs the server in a child of its own: end the whole group.
       try {

@@ -8,6 +8,7 @@ export const UserRecordSchema = z.object({
   email: z.string(),
   display_name: z.string().nullable().optional(),
   phone: z.string().nullable(),
+  avatar_url: z.string().nullable().optional(),
   is_2fa_enabled: z.boolean(),
 });
 export type UserRecord = z.infer<typeof UserRecordSchema>;

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+import { idField, passwordField } from './fields';
+import { GeofenceSchema } from './geofences';
+
 /** Longest range one history call may span. */
 export const HISTORY_MAX_RANGE_MS = 7 * 24 * 3600 * 1000;
 export const HISTORY_DEFAULT_LIMIT = 500;
@@ -27,7 +30,7 @@ export type SharingResumedEvent = z.infer<typeof SharingResumedEventSchema>;
 export const MemberRemovedEventSchema = z.object({ circle_id: z.string(), user_id: z.string() });
 export type MemberRemovedEvent = z.infer<typeof MemberRemovedEventSchema>;
 
-export const HistoryParamsSchema = z.object({ user_id: z.string().min(1).max(64) });
+export const HistoryParamsSchema = z.object({ user_id: idField });
 
 export const HistoryQuerySchema = z
   .object({
@@ -53,7 +56,7 @@ export type HistoryFix = z.infer<typeof HistoryFixSchema>;
 /** GET /locations/history/{user_id}: newest first. */
 export const HistoryResponseSchema = z.array(HistoryFixSchema);
 
-export const DeleteAccountRequestSchema = z.object({ password: z.string().min(1).max(128) }).strict();
+export const DeleteAccountRequestSchema = z.object({ password: passwordField }).strict();
 export type DeleteAccountRequest = z.infer<typeof DeleteAccountRequestSchema>;
 
 const ExportPositionSchema = HistoryFixSchema.extend({
@@ -79,17 +82,7 @@ export const AccountExportSchema = z.object({
   positions: z.array(ExportPositionSchema),
   circle_messages: z.array(z.object({ id: z.string(), circle_id: z.string(), content: z.string(), sent_at: z.string() })),
   direct_messages: z.array(z.object({ id: z.string(), recipient_id: z.string(), content: z.string(), sent_at: z.string() })),
-  geofences: z.array(
-    z.object({
-      id: z.string(),
-      circle_id: z.string(),
-      name: z.string(),
-      center_lat: z.number(),
-      center_lng: z.number(),
-      radius_meters: z.number(),
-      created_at: z.string(),
-    }),
-  ),
+  geofences: z.array(GeofenceSchema.extend({ created_at: z.string() })),
   sos_alerts: z.array(z.object({ id: z.string(), latitude: z.number(), longitude: z.number(), sent_at: z.string() })),
   push_tokens: z.number(),
 });

@@ -93,7 +93,12 @@ export const GAME_MAX_LOBBY_NAME_LENGTH = 64;
 export const MatchJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('match') });
 export type MatchJoinOptions = z.infer<typeof MatchJoinOptionsSchema>;
 
-export const LobbyJoinOptionsSchema = z.object({ accessToken: z.string(), mode: z.literal('lobby'), name: z.string(), maxClients: z.number() });
+export const LobbyJoinOptionsSchema = z.object({
+  accessToken: z.string(),
+  mode: z.literal('lobby'),
+  name: z.string().max(GAME_MAX_LOBBY_NAME_LENGTH),
+  maxClients: z.number().int().min(1).max(GAME_MAX_LOBBY_PLAYERS),
+});
 export type LobbyJoinOptions = z.infer<typeof LobbyJoinOptionsSchema>;
 
 export type GameJoinOptions = MatchJoinOptions | LobbyJoinOptions;
@@ -101,46 +106,46 @@ export type GameJoinOptions = MatchJoinOptions | LobbyJoinOptions;
 export const GAME_INPUT_ACTIONS = ['left', 'right', 'rotateCW', 'rotateCCW', 'down', 'hardDrop', 'hold'] as const;
 export type GameInputAction = (typeof GAME_INPUT_ACTIONS)[number];
 
-export function isGameInputAction(value: unknown): value is GameInputAction {
-  return typeof value === 'string' && (GAME_INPUT_ACTIONS as readonly string[]).includes(value);
-}
-
 /** Messages a client sends to a room. */
 export const GAME_MESSAGE_START = 'start';
 export const GAME_MESSAGE_INPUT = 'input';
 export const GameInputMessageSchema = z.object({ type: z.enum(GAME_INPUT_ACTIONS) });
 export type GameInputMessage = z.infer<typeof GameInputMessageSchema>;
 
-export type GamePhase = 'waiting' | 'countdown' | 'playing' | 'finished';
-export type GameMode = 'match' | 'lobby' | 'solo';
+export const GamePhaseSchema = z.enum(['waiting', 'countdown', 'playing', 'finished']);
+export type GamePhase = z.infer<typeof GamePhaseSchema>;
+export const GameModeSchema = z.enum(['match', 'lobby', 'solo']);
+export type GameMode = z.infer<typeof GameModeSchema>;
 
 /** One player in the synchronised room state. */
-export interface GamePlayerView {
-  id: string;
-  displayName: string;
-  score: number;
-  lines: number;
-  level: number;
-  alive: boolean;
-  pendingGarbage: number;
-  piece: number;
-  rotation: number;
-  x: number;
-  y: number;
-  nextPiece: number;
-  holdPiece: number;
+export const GamePlayerViewSchema = z.object({
+  id: z.string(),
+  displayName: z.string(),
+  score: z.number(),
+  lines: z.number(),
+  level: z.number(),
+  alive: z.boolean(),
+  pendingGarbage: z.number(),
+  piece: z.number(),
+  rotation: z.number(),
+  x: z.number(),
+  y: z.number(),
+  nextPiece: z.number(),
+  holdPiece: z.number(),
   /** BOARD_CELLS cell values, row-major, top row first. */
-  board: number[];
-}
+  board: z.array(z.number()),
+});
+export type GamePlayerView = z.infer<typeof GamePlayerViewSchema>;
 
 /** The synchronised room state; `players` is keyed by session id. */
-export interface GameRoomStateView {
-  phase: GamePhase;
-  mode: GameMode;
-  roomName: string;
-  maxClients: number;
-  countdown: number;
+export const GameRoomStateViewSchema = z.object({
+  phase: GamePhaseSchema,
+  mode: GameModeSchema,
+  roomName: z.string(),
+  maxClients: z.number(),
+  countdown: z.number(),
   /** Session id of the winner, empty while there is none. */
-  winnerId: string;
-  players: Map<string, GamePlayerView>;
-}
+  winnerId: z.string(),
+  players: z.map(z.string(), GamePlayerViewSchema),
+});
+export type GameRoomStateView = z.infer<typeof GameRoomStateViewSchema>;

@@ -12,6 +12,7 @@ import { createRefreshTokens } from './auth/refresh-tokens';
 import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
   await installCors(app);
   await installSecurityHeaders(app);
+  await registerCompression(app, settings.compressMinBytes);
 
   await app.register(
     async (api) => {

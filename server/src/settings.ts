@@ -77,6 +77,8 @@ export interface Settings {
   /** How often revocations made by another process are read back. */
   revocationPollMs: number;
   bodyLimitBytes: number;
+  /** Answers at least this large are sent compressed when the client accepts it. */
+  compressMinBytes: number;
   logRequests: boolean;
   userCacheSize: number;
   appVersion: AppVersionInfo;
@@ -223,6 +225,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),
     bodyLimitBytes: 64 * 1024,
+    compressMinBytes: integer(env, 'ZELVO_COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024),
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
     userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,

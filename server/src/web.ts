@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -18,6 +18,17 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 function notFound(reply: FastifyReply): FastifyReply {
   const body: ErrorBody = { detail: 'Ressource introuvable' };
   return reply.code(404).send(body);
+}
+
+// Bundles and assets carry their content hash in their name; the page and the manifest do not.
+function isHashedAsset(webDir: string, path: string): boolean {
+  return /^(_expo[\\/]static|assets)[\\/]/.test(relative(webDir, path));
+}
+
+function appendVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((f) => f.trim()).filter(Boolean);
+  if (!fields.some((f) => f.toLowerCase() === field)) reply.header('vary', [...fields, field].join(', '));
 }
 
 function isAppPath(path: string): boolean {
@@ -39,14 +50,21 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       index: 'index.html',
       dotfiles: 'ignore',
       cacheControl: false,
-      // Bundles carry their hash in the name; only the page itself must be re-read on every load.
+      // The build writes .br and .gz copies once; each answer picks one by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Cache-Control', isHashedAsset(webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
     console.warn(`[Web] Aucune application web dans ${webDir} : lancez npm run build:web`);
   }
+
+  // Every file and page has a brotli and a gzip form, so caches must key them by Accept-Encoding too.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isAppPath(request.url.split('?')[0] ?? '/')) appendVary(reply, 'accept-encoding');
+    return payload;
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { loadSettings } from '../src/settings';
+import { precompressWebDir } from '../src/web-precompress';
 import { startServer } from './helpers';
 import type { TestServer } from './helpers';
 
@@ -54,6 +58,95 @@ describe('web app', () => {
     assert.equal(response.status, 204);
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** The bytes as they cross the wire: fetch would decode them and hide the encoding. */
+function rawGet(url: string, acceptEncoding?: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decode(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+  return answer.body.toString();
+}
+
+describe('compressed web build and API answers', () => {
+  let t: TestServer;
+  let webDir: string;
+  const page = `<!doctype html><html lang="fr"><title>Zelvo</title>${'<p>Zelvo</p>'.repeat(200)}</html>`;
+  const bundle = `console.log("${'zelvo '.repeat(2000)}");`;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zelvo-web-'));
+    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    mkdirSync(join(webDir, 'assets'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), page);
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), bundle);
+    writeFileSync(join(webDir, 'assets', 'icons.0123abcd.ttf'), Buffer.alloc(4096, 7));
+    // A copy left by an older build of a file that is gone must not survive.
+    writeFileSync(join(webDir, 'old.js.br'), 'stale');
+    await precompressWebDir(webDir);
+    t = await startServer({ ZELVO_WEB_DIR: webDir, ZELVO_COMPRESS_MIN_BYTES: '64' });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('sends the precompressed copy the client accepts, with Vary and the right cache rule', async () => {
+    const cases: [string, string | undefined, string | undefined, string, RegExp][] = [
+      ['/_expo/static/js/entry-abc.js', 'gzip, deflate, br', 'br', bundle, /immutable/],
+      ['/_expo/static/js/entry-abc.js', 'gzip', 'gzip', bundle, /immutable/],
+      ['/_expo/static/js/entry-abc.js', undefined, undefined, bundle, /immutable/],
+      ['/', 'br', 'br', page, /^no-cache$/],
+      ['/index.html', 'gzip', 'gzip', page, /^no-cache$/],
+      ['/circle/abc', 'br, gzip', 'br', page, /^no-cache$/],
+      ['/settings/profile', undefined, undefined, page, /^no-cache$/],
+    ];
+    for (const [path, accept, encoding, text, cache] of cases) {
+      const answer = await rawGet(`${t.base}${path}`, accept);
+      const label = `${path} (${accept ?? 'sans Accept-Encoding'})`;
+      assert.equal(answer.status, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(decode(answer), text, label);
+      assert.match(String(answer.headers['cache-control']), cache, label);
+      if (encoding !== undefined) {
+        assert.match(String(answer.headers.vary), /accept-encoding/i, label);
+        assert.ok(answer.body.length < Buffer.byteLength(text) / 4, label);
+      }
+    }
+    const font = await rawGet(`${t.base}/assets/icons.0123abcd.ttf`, 'br');
+    assert.equal(font.headers['content-encoding'], 'br');
+    assert.match(String(font.headers['cache-control']), /immutable/);
+    assert.equal((await rawGet(`${t.base}/old.js`, 'br')).headers['content-type'], 'text/html; charset=utf-8');
+  });
+
+  it('compresses JSON answers from the threshold up, never below it', async () => {
+    const large = await rawGet(`${t.api}/app/version`, 'gzip, br');
+    assert.equal(large.status, 200);
+    assert.equal(large.headers['content-encoding'], 'br');
+    assert.match(String(large.headers.vary), /accept-encoding/i);
+    assert.equal(typeof JSON.parse(decode(large)).current_version, 'string');
+    const small = await rawGet(`${t.api}/inconnu`, 'gzip, br');
+    assert.equal(small.status, 404);
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.deepEqual(JSON.parse(small.body.toString()), { detail: 'Ressource introuvable' });
   });
 });
 

@@ -69,7 +69,8 @@ describe('direct message header', () => {
     ['no name', '', '?', 'Message privé'],
   ])('with %s', async (_case, query, initial, title) => {
     await openDm(query);
-    expect(screen.getByText(initial)).toBeTruthy();
+    // Drawn, but left out for screen readers: the name beside it is read instead.
+    expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(screen.getAllByText('Message privé')).toHaveLength(title === 'Message privé' ? 2 : 1);
   });

@@ -68,7 +68,8 @@ describe('conversation list sections', () => {
     circles = circleList;
     conversations = { status: 200, body: conversationList };
     await openList();
-    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    // Avatar letters are drawn but hidden from screen readers.
+    for (const text of shown) expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Cercles') !== null).toBe(circleList.length > 0);
     expect(screen.queryByText('Messages prives') !== null).toBe(conversationList.length > 0);
     expect(screen.queryByText('Aucune conversation') !== null).toBe(shown.includes('Aucune conversation'));

@@ -119,7 +119,7 @@ describe('header and member rows', () => {
     expect(screen.getByText('Admin')).toBeTruthy();
     expect(screen.getByText('Membre · Appuyez pour discuter')).toBeTruthy();
     expect(screen.getByText('Admin · Appuyez pour discuter')).toBeTruthy();
-    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.getByText('C', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByText('Claire (vous)'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

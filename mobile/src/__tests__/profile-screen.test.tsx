@@ -122,7 +122,7 @@ describe('profile screen', () => {
     expect(phoneField().props.value).toBe('+1 418 555 0100');
     expect(screen.getByText('marie@exemple.fr')).toBeTruthy();
     fireEvent.changeText(nameField(), 'élodie');
-    expect(screen.getByText('É')).toBeTruthy();
+    expect(screen.getByText('É', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.changeText(nameField(), '   ');
     expect(save().props.accessibilityState?.disabled).toBe(true);
   });

@@ -79,7 +79,7 @@ describe('profile card and rows', () => {
       user: { id: 'u1', email: 'marie@exemple.fr', display_name: 'marie Curie', phone: null, is_2fa_enabled: true },
     });
     await renderSettings();
-    expect(screen.getByText('M')).toBeTruthy();
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('marie@exemple.fr')).toBeTruthy();
     expect(screen.getByText('Activée')).toBeTruthy();
     expect(screen.getByText('v1.3.0')).toBeTruthy();
@@ -89,13 +89,13 @@ describe('profile card and rows', () => {
   it('with no user loaded shows "?" and "Désactivée"', async () => {
     useAuthStore.setState({ user: null });
     await renderSettings();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Désactivée')).toBeTruthy();
   });
 
   it('the profile card opens the profile screen', async () => {
     await renderSettings();
-    fireEvent.press(screen.getByLabelText('Profil'));
+    fireEvent.press(screen.getByRole('button', { name: /marie@exemple\.fr/ }));
     expect(screen).toHavePathname('/settings/profile');
   });
 });

@@ -2,7 +2,7 @@ import { InvitationSchema, type Circle, type Invitation } from '@zelvo/protocol'
 
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
-import { lenientRecord, readList, readOrNull } from './lenient';
+import { lenientRecord, readList } from './lenient';
 import { circleRecord } from './records';
 
 /** An invitation must name itself and its circle; the names shown fall back to empty text. */
@@ -22,7 +22,7 @@ export async function fetchInvitations(): Promise<Invitation[]> {
 /** Says yes: the user joins the circle, which the answer gives. */
 export async function acceptInvitation(id: string): Promise<Circle> {
   const { data } = await apiClient.post<unknown>(path`/invitations/${id}/accept`);
-  const circle = readOrNull(circleRecord, data);
+  const circle = circleRecord.read(data);
   if (!circle) throw new Error('Invalid circle answer');
   return circle;
 }

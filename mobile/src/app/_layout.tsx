@@ -3,11 +3,17 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 
 import { DialogHost } from '@/components/dialog-host';
+import { screenLayoutFor } from '@/components/screen-layout';
+import { pageTitle } from '@/lib/page-title';
+import { useDocumentTitle } from '@/lib/use-document-title';
 import { checkForUpdate } from '@/services/update-checker';
 import { LoadingView } from '@/session/loading-view';
 import { useRedirectRule } from '@/session/use-redirect-rule';
 import { useSessionServices } from '@/session/use-session-services';
 import { useAuthStore } from '@/stores/auth-store';
+
+// The tab bar and the login group hold screens of their own, each its page's main part.
+const rootScreenLayout = screenLayoutFor((name) => name !== '(tabs)' && name !== '(auth)');
 
 export default function RootLayout() {
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -22,6 +28,7 @@ export default function RootLayout() {
   }, []);
   useSessionServices(isAuthenticated);
   useRedirectRule(isAuthenticated, isLoading);
+  useDocumentTitle();
 
   if (!firstCheckDone) {
     return (
@@ -36,17 +43,17 @@ export default function RootLayout() {
   return (
     <>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="index" />
+      <Stack screenOptions={{ headerShown: false }} screenLayout={rootScreenLayout}>
+        <Stack.Screen name="index" options={{ title: 'Zelvo' }} />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="circle/[id]" />
-        <Stack.Screen name="chat/circle/[id]" />
-        <Stack.Screen name="chat/dm/[id]" />
-        <Stack.Screen name="settings/profile" />
-        <Stack.Screen name="settings/password" />
-        <Stack.Screen name="settings/about" />
-        <Stack.Screen name="settings/privacy" />
+        <Stack.Screen name="circle/[id]" options={{ title: pageTitle('Cercle') }} />
+        <Stack.Screen name="chat/circle/[id]" options={{ title: pageTitle('Discussion du cercle') }} />
+        <Stack.Screen name="chat/dm/[id]" options={{ title: pageTitle('Message privé') }} />
+        <Stack.Screen name="settings/profile" options={{ title: pageTitle('Profil') }} />
+        <Stack.Screen name="settings/password" options={{ title: pageTitle('Mot de passe') }} />
+        <Stack.Screen name="settings/about" options={{ title: pageTitle('À propos') }} />
+        <Stack.Screen name="settings/privacy" options={{ title: pageTitle('Confidentialité') }} />
       </Stack>
       <DialogHost />
     </>

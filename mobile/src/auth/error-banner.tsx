@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, FontSize, Spacing, TextColors } from '@/theme';
 
 const BANNER_BACKGROUND = '#FEF2F2';
 
@@ -32,8 +32,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     marginBottom: Spacing.md,
   },
-  message: { flex: 1, color: Colors.error, fontSize: FontSize.sm, lineHeight: 20 },
+  message: { flex: 1, color: TextColors.error, fontSize: FontSize.sm, lineHeight: 20 },
   close: { marginLeft: Spacing.sm },
   pressed: { opacity: 0.6 },
-  closeMark: { color: Colors.error, fontSize: FontSize.md, fontWeight: '600' },
+  closeMark: { color: TextColors.error, fontSize: FontSize.md, fontWeight: '600' },
 });

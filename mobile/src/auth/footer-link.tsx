@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 /** "Question ? Link" under the form. */
 export function FooterLink({ prompt, link, onPress }: { prompt: string; link: string; onPress: () => void }) {
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
   },
   prompt: { fontSize: FontSize.sm, color: Colors.textSecondary },
   pressed: { opacity: 0.6 },
-  link: { fontSize: FontSize.sm, color: Colors.primary, fontWeight: '600' },
+  link: { fontSize: FontSize.sm, color: TextColors.brand, fontWeight: '600' },
 });

@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icon';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 import { composerLines } from './composer-lines';
 

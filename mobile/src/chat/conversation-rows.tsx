@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { Circle, DmConversation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
 import { memberCountLabel } from '@/lib/member-count-label';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
@@ -25,7 +25,6 @@ export const CircleChatRow = memo(function CircleChatRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={circle.name}
       onPress={() => onPress(circle)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -55,7 +54,6 @@ export const DmConversationRow = memo(function DmConversationRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={conversation.display_name}
       onPress={() => onPress(conversation)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

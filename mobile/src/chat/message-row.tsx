@@ -2,7 +2,7 @@ import type { ChatMessage } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, OnColorFills, Spacing, TextColors } from '@/theme';
 import { layoutMessage } from './message-layout';
 
 export interface MessageRowProps {
@@ -77,17 +77,17 @@ const styles = StyleSheet.create({
   senderName: {
     fontSize: FontSize.xs,
     fontWeight: '600',
-    color: Colors.primary,
+    color: TextColors.brand,
     marginBottom: 2,
     marginHorizontal: Spacing.xs,
   },
   // Capped to the column so a long unbroken word wraps inside the bubble instead of running off screen.
   bubble: { maxWidth: '100%', paddingHorizontal: 14, paddingVertical: Spacing.sm },
-  ownBubble: { backgroundColor: Colors.primary },
+  ownBubble: { backgroundColor: OnColorFills.brand },
   otherBubble: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
   ownText: { color: Colors.white, fontSize: FontSize.md, lineHeight: 21 },
   otherText: { color: Colors.text, fontSize: FontSize.md, lineHeight: 21 },
-  time: { fontSize: 10, color: Colors.textLight, marginTop: 2, marginHorizontal: Spacing.xs },
+  time: { fontSize: 10, color: TextColors.muted, marginTop: 2, marginHorizontal: Spacing.xs },
   timeOwn: { textAlign: 'right' },
   timeOther: { textAlign: 'left' },
 });

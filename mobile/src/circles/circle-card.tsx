@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { Circle } from '@zelvo/protocol';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { Ionicons } from '@/components/icon';
 import { memberCountLabel } from '@/lib/member-count-label';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export interface CircleCardProps {
   circle: Circle;
@@ -16,7 +16,7 @@ export function CircleCard({ circle, onPress, onLongPress }: CircleCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={circle.name}
+      // No label of its own: the card is named by the texts it shows.
       accessibilityHint="Appui long pour quitter le cercle"
       onPress={() => onPress(circle)}
       onLongPress={() => onLongPress(circle)}
@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   name: { fontSize: FontSize.md, fontWeight: '700', color: Colors.text },
   meta: { fontSize: FontSize.sm, color: Colors.textSecondary, marginTop: 2 },
-  code: { fontSize: FontSize.xs, color: Colors.primary, fontWeight: '600', marginTop: 2 },
+  code: { fontSize: FontSize.xs, color: TextColors.brand, fontWeight: '600', marginTop: 2 },
 });

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export function EmptyCircles() {

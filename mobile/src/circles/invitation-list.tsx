@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { Invitation } from '@zelvo/protocol';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { Ionicons } from '@/components/icon';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 
 export interface InvitationListProps {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InitialAvatar } from '@/components/initial-avatar';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export interface MemberRowProps {
   member: CircleMember;
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
     marginRight: Spacing.md,
   },
   removePressed: { opacity: 0.6 },
-  removeText: { color: Colors.error, fontSize: FontSize.sm, fontWeight: '600' },
+  removeText: { color: TextColors.error, fontSize: FontSize.sm, fontWeight: '600' },
 });

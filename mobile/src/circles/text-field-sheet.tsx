@@ -37,7 +37,8 @@ export function TextFieldSheet({
   testID,
 }: TextFieldSheetProps) {
   return (
-    <BottomSheet visible={visible} title={title} onClose={onCancel} testID={testID}>
+    // Only "Annuler" and a success close it: a stray tap on the backdrop would throw the typed text away.
+    <BottomSheet visible={visible} title={title} testID={testID}>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       <Input
         value={value}

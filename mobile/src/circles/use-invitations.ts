@@ -2,7 +2,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
 import { invitationRecord } from '@/api/invitations';
-import { readOrNull } from '@/api/lenient';
 import { wsService } from '@/services/ws-service';
 import { useInvitationStore } from '@/stores/invitation-store';
 
@@ -17,7 +16,7 @@ export function useInvitations(): void {
   useEffect(
     () =>
       wsService.on('circle_invitation', (data) => {
-        const invitation = readOrNull(invitationRecord, data);
+        const invitation = invitationRecord.read(data);
         if (invitation !== null) useInvitationStore.getState().addInvitation(invitation);
         // An event that does not read whole still says something changed: ask for the list.
         else void useInvitationStore.getState().fetchInvitations();

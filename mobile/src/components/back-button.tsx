@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors, FontSize } from '@/theme';
+import { Ionicons } from './icon';
 
 export interface BackButtonProps {
   onPress: () => void;
@@ -14,7 +14,8 @@ export interface BackButtonProps {
 }
 
 /** The back control of the screens that draw their own header. */
-export function BackButton({ onPress, color = Colors.text, label, hitSlop = 8, style }: BackButtonProps) {
+// A 24-point arrow plus 12 on each side makes the 44-point touch target the arrow alone would miss.
+export function BackButton({ onPress, color = Colors.text, label, hitSlop = 12, style }: BackButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -3,41 +3,61 @@ import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { useFocusReturn } from './use-focus-return';
+import { useReducedMotion } from './use-reduced-motion';
 
 export interface BottomSheetProps {
   visible: boolean;
-  title?: string;
-  /** Called when the backdrop is tapped or the back key pressed. */
-  onClose: () => void;
+  title: string;
+  /** When given, the backdrop, the back key and Escape close the sheet; without it only the sheet's own buttons do. */
+  onClose?: () => void;
   children: ReactNode;
   testID?: string;
 }
 
 const SLIDE_DISTANCE = 320;
+const noop = () => {};
 
 /** A sheet that slides up over a dimmed backdrop; the one every screen uses. */
 export function BottomSheet({ visible, title, onClose, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const reducedMotion = useReducedMotion();
+  const { onDismiss } = useFocusReturn(visible);
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom edge.
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   useEffect(() => {
     if (!visible) return;
+    if (reducedMotion) {
+      offset.setValue(0);
+      return;
+    }
     offset.setValue(SLIDE_DISTANCE);
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [visible, offset]);
+  }, [visible, offset, reducedMotion]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Fermer" />
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reducedMotion ? 'none' : 'fade'}
+      onRequestClose={onClose ?? noop}
+      onDismiss={onDismiss}
+      aria-label={title}
+    >
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {onClose ? (
+          // Screen readers close through the back key or Escape; the backdrop is for the finger.
+          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} />
+        ) : (
+          <View testID="sheet-backdrop" style={styles.backdrop} />
+        )}
         <Animated.View
           testID={testID}
           style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.handle} />
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           {children}
         </Animated.View>
       </KeyboardAvoidingView>

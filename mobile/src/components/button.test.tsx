@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '@/theme';
+import { Colors, OnColorFills, TextColors } from '@/theme';
 import { Button, type ButtonVariant } from './button';
 
 describe('Button', () => {
@@ -25,9 +25,9 @@ describe('Button', () => {
   });
 
   it.each<[ButtonVariant, string, string]>([
-    ['primary', Colors.primary, Colors.white],
-    ['secondary', Colors.secondary, Colors.white],
-    ['outline', 'transparent', Colors.primary],
+    ['primary', OnColorFills.brand, Colors.white],
+    ['secondary', OnColorFills.secondary, Colors.white],
+    ['outline', 'transparent', TextColors.brand],
     ['danger', Colors.sos, Colors.white],
   ])('the %s variant fills with %s and draws its title and spinner in %s', (variant, fill, content) => {
     const { rerender } = render(<Button title="Valider" variant={variant} />);

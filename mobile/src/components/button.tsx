@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, OnColorFills, Spacing, TextColors } from '@/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
 
@@ -23,15 +23,16 @@ export interface ButtonProps {
   textStyle?: StyleProp<TextStyle>;
 }
 
+// White titles sit on the darker fills, brand titles on the darker brand text shade, so both read at AA.
 const boxByVariant: Record<ButtonVariant, ViewStyle> = {
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.secondary },
+  primary: { backgroundColor: OnColorFills.brand },
+  secondary: { backgroundColor: OnColorFills.secondary },
   outline: { backgroundColor: 'transparent', borderWidth: 2, borderColor: Colors.primary },
   danger: { backgroundColor: Colors.sos },
 };
 
 function contentColor(variant: ButtonVariant): string {
-  return variant === 'outline' ? Colors.primary : Colors.white;
+  return variant === 'outline' ? TextColors.brand : Colors.white;
 }
 
 export function Button({

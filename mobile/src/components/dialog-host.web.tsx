@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 import { useDialogQueue } from './dialog-queue';
 import type { DialogButton, DialogRequest } from './dialog-types';
 
@@ -25,7 +25,7 @@ function DialogCard({ dialog, dismiss }: { dialog: DialogRequest; dismiss: (id: 
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={dialog.title}>
       <View style={styles.layer}>
         <Pressable
           testID="dialog-backdrop"
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: Spacing.sm + 2, paddingHorizontal: Spacing.md, borderRadius: BorderRadius.sm },
   pressed: { backgroundColor: Colors.background },
-  buttonText: { fontSize: FontSize.md, fontWeight: '600', color: Colors.primary },
+  buttonText: { fontSize: FontSize.md, fontWeight: '600', color: TextColors.brand },
   cancelText: { color: Colors.textSecondary },
   destructiveText: { color: Colors.sos },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Colors } from '@/theme';
+import { Colors, TextColors } from '@/theme';
 import { Input } from './input';
 
 const field = () => screen.getByPlaceholderText('Saisir');
@@ -73,7 +73,7 @@ describe('Input label and error', () => {
     render(<Input placeholder="Saisir" label={label} error={error} />);
     expect(screen.queryByText('E-mail') !== null).toBe(label !== undefined);
     expect(screen.queryByText('Adresse invalide') !== null).toBe(error !== undefined);
-    if (error) expect(screen.getByText(error)).toHaveStyle({ color: Colors.error, fontSize: 12 });
+    if (error) expect(screen.getByText(error)).toHaveStyle({ color: TextColors.error, fontSize: 12 });
   });
 
   it('hands other properties to the text field and draws the placeholder in textLight', () => {

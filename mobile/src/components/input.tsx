@@ -10,7 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
   label?: string;
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   },
   toggle: { paddingLeft: Spacing.sm, paddingVertical: Spacing.sm },
   pressed: { opacity: 0.6 },
-  error: { fontSize: FontSize.xs, color: Colors.error, marginTop: Spacing.xs },
+  error: { fontSize: FontSize.xs, color: TextColors.error, marginTop: Spacing.xs },
 });

@@ -34,5 +34,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  label: { color: Colors.white, fontSize: FontSize.lg, fontWeight: 'bold' },
+  // Dark symbols: white ones on the light brand tile fall short of AA.
+  label: { color: Colors.text, fontSize: FontSize.lg, fontWeight: 'bold' },
 });

@@ -1,4 +1,7 @@
-import type { GamePlayerView } from '@zelvo/protocol';
+import { GamePlayerViewSchema, GameRoomStateViewSchema, type GamePlayerView, type GameRoomStateView } from '@zelvo/protocol';
+import { z } from 'zod';
+
+import { lenientRecord, orDefault, readWith } from '@/api/lenient';
 
 import { buildMiniBoard, buildRenderBoard, emptyBoard, MINI_BOARD_SIZE } from './board-model';
 
@@ -20,20 +23,6 @@ export interface GameState {
   players: PlayerState[];
 }
 
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return typeof value === 'object' && value !== null ? (value as Fields) : {};
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function truthy(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
@@ -41,9 +30,12 @@ function truthy(value: unknown): boolean {
   return false;
 }
 
+const cell = orDefault(z.number(), 0);
+
+/** The room's lists are iterable without being arrays; anything else is an empty board. */
 function copyBoard(value: unknown): number[] {
   if (value === null || typeof value !== 'object' || !(Symbol.iterator in value)) return [];
-  return Array.from(value as Iterable<unknown>, (cell) => numberOr(cell, 0));
+  return Array.from(value as Iterable<unknown>, cell);
 }
 
 /** The entries of the state's player collection, in the order it yields them. */
@@ -61,39 +53,51 @@ function playerEntries(players: unknown): [string, unknown][] {
   return Object.entries(players);
 }
 
+const playerRecord = lenientRecord(GamePlayerViewSchema, {
+  id: '',
+  displayName: 'Joueur',
+  score: 0,
+  lines: 0,
+  level: 1,
+  alive: readWith(truthy),
+  pendingGarbage: 0,
+  piece: 0,
+  rotation: 0,
+  x: 0,
+  y: 0,
+  nextPiece: 0,
+  holdPiece: 0,
+  board: readWith(copyBoard),
+});
+
+const stateRecord = lenientRecord(GameRoomStateViewSchema, {
+  phase: 'waiting',
+  mode: 'lobby',
+  roomName: '',
+  maxClients: 0,
+  countdown: 0,
+  winnerId: '',
+  players: readWith(() => new Map()),
+});
+
+// A state or player that is no object yet reads as one with every default.
+function fieldsOf(value: unknown): object {
+  return typeof value === 'object' && value !== null ? value : {};
+}
+
 function extractPlayerState(sessionId: string, raw: unknown): PlayerState {
-  const p = fieldsOf(raw);
-  return {
-    sessionId,
-    id: textOr(p.id, ''),
-    displayName: textOr(p.displayName, 'Joueur'),
-    score: numberOr(p.score, 0),
-    lines: numberOr(p.lines, 0),
-    level: numberOr(p.level, 1),
-    alive: truthy(p.alive),
-    pendingGarbage: numberOr(p.pendingGarbage, 0),
-    piece: numberOr(p.piece, 0),
-    rotation: numberOr(p.rotation, 0),
-    x: numberOr(p.x, 0),
-    y: numberOr(p.y, 0),
-    nextPiece: numberOr(p.nextPiece, 0),
-    holdPiece: numberOr(p.holdPiece, 0),
-    board: copyBoard(p.board),
-  };
+  // Every field has a default: an object always reads.
+  return { sessionId, ...(playerRecord.read(fieldsOf(raw)) as GamePlayerView) };
 }
 
 /** Reads the room's state as it arrives; anything absent or ill-typed takes its default. */
 export function extractGameState(state: unknown, sessionId: string): GameState {
-  const s = fieldsOf(state);
+  const fields = fieldsOf(state);
+  const { players: _ignored, ...room } = stateRecord.read(fields) as GameRoomStateView;
   return {
     sessionId,
-    phase: textOr(s.phase, 'waiting'),
-    mode: textOr(s.mode, 'lobby'),
-    roomName: textOr(s.roomName, ''),
-    maxClients: numberOr(s.maxClients, 0),
-    countdown: numberOr(s.countdown, 0),
-    winnerId: textOr(s.winnerId, ''),
-    players: playerEntries(s.players).map(([key, value]) => extractPlayerState(key, value)),
+    ...room,
+    players: playerEntries((fields as { players?: unknown }).players).map(([key, value]) => extractPlayerState(key, value)),
   };
 }
 

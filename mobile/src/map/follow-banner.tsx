@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
 import { useLocationStore } from '@/stores/location-store';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 import { followBannerText } from './map-format';

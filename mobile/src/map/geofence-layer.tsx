@@ -34,6 +34,7 @@ export const GeofenceLayer = memo(function GeofenceLayer({ geofences, onZonePres
           pinColor={Colors.warning}
           opacity={0.8}
           title={zone.name}
+          accessibilityLabel={`Zone ${zone.name}`}
           description={`Zone de ${zone.radius_meters}m · Appuyez pour gérer`}
           onCalloutPress={() => onZonePress(zone)}
         />

@@ -1,8 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { Ionicons, MaterialCommunityIcons } from '@/components/icon';
+import { BorderRadius, Colors, FontSize, OnColorFills, Spacing } from '@/theme';
 import { MAP_TYPES } from './map-constants';
 import type { MapTypeValue } from './map-view-types';
 
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   option: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md, borderRadius: BorderRadius.sm },
-  optionSelected: { backgroundColor: Colors.primary },
+  optionSelected: { backgroundColor: OnColorFills.brand },
   optionPressed: { backgroundColor: Colors.background },
   optionText: { fontSize: FontSize.sm, color: Colors.text },
   optionTextSelected: { color: Colors.white, fontWeight: '700' },

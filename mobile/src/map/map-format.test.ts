@@ -1,4 +1,13 @@
-import { calloutDescription, firstWord, followBannerText, getInitials, greetingFor, memberCountText, ownInitials } from './map-format';
+import {
+  calloutDescription,
+  firstWord,
+  followBannerText,
+  getInitials,
+  greetingFor,
+  memberCountText,
+  memberMarkerName,
+  ownInitials,
+} from './map-format';
 
 // Built from local parts so the expected clock text holds in any time zone.
 const AT_14_05_09 = new Date(2026, 4, 3, 14, 5, 9).toISOString();
@@ -77,5 +86,20 @@ describe('member count', () => {
     [200, '200 membres en ligne'],
   ])('%i visible', (count, text) => {
     expect(memberCountText(count)).toBe(text);
+  });
+});
+
+describe('member marker name', () => {
+  const NOW = Date.parse('2026-05-03T12:00:00.000Z');
+  const before = (ms: number) => new Date(NOW - ms).toISOString();
+  it.each([
+    ['just now', before(20_000), "Emma Tremblay, à l'instant"],
+    ['two minutes', before(150_000), 'Emma Tremblay, il y a 2 min'],
+    ['three hours', before(3 * 3_600_000 + 60_000), 'Emma Tremblay, il y a 3 h'],
+    ['two days', before(49 * 3_600_000), 'Emma Tremblay, il y a 2 j'],
+    ['a clock ahead of the phone', new Date(NOW + 90_000).toISOString(), "Emma Tremblay, à l'instant"],
+    ['an unreadable time', 'pas une date', 'Emma Tremblay'],
+  ])('%s', (_case, recordedAt, name) => {
+    expect(memberMarkerName('Emma Tremblay', recordedAt, NOW)).toBe(name);
   });
 });

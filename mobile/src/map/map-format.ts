@@ -29,7 +29,7 @@ export function memberCountText(count: number): string {
 }
 
 /** Speed in km/h, rounded with halves upward; null when unknown or standing still. */
-function speedKmh(speed: number | null): number | null {
+export function speedKmh(speed: number | null): number | null {
   if (speed === null || speed === 0 || !Number.isFinite(speed)) return null;
   return Math.round(speed * 3.6);
 }
@@ -44,7 +44,7 @@ const timeFormat = new Intl.DateTimeFormat('fr-FR', {
 });
 
 /** Time of day of an ISO date-time in the phone's zone, as 14:05:09; empty when unreadable. */
-function timeOfDay(iso: string): string {
+export function timeOfDay(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }
@@ -69,3 +69,23 @@ export function followBannerText(displayName: string, speed: number | null): str
   const kmh = speedKmh(speed);
   return `Suivi de ${firstWord(displayName)}${kmh !== null ? `${SEPARATOR}${kmh} km/h` : ''}`;
 }
+
+/** How long ago a position was taken, as a screen reader says it: "il y a 2 min". */
+export function agoText(iso: string, now: number): string {
+  const at = new Date(iso).getTime();
+  if (Number.isNaN(at)) return '';
+  const minutes = Math.floor(Math.max(now - at, 0) / 60_000);
+  if (minutes < 1) return "à l'instant";
+  if (minutes < 60) return `il y a ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `il y a ${hours} h`;
+  return `il y a ${Math.floor(hours / 24)} j`;
+}
+
+/** The spoken name of a member's marker: "Emma Tremblay, il y a 2 min". */
+export function memberMarkerName(displayName: string, recordedAt: string, now: number): string {
+  const ago = agoText(recordedAt, now);
+  return ago ? `${displayName}, ${ago}` : displayName;
+}
+
+export const OWN_MARKER_NAME = 'Votre position';

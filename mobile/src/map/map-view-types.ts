@@ -44,6 +44,8 @@ export interface MapMarkerProps {
   onCalloutPress?: () => void;
   /** Changes whenever the custom view looks different, so the native snapshot is redrawn. */
   viewKey?: string;
+  /** What a screen reader says of the marker. */
+  accessibilityLabel?: string;
   children?: ReactNode;
   testID?: string;
 }
@@ -53,6 +55,13 @@ export interface MapCircleProps {
   /** Metres. */
   radius: number;
   fillColor: string;
+  strokeColor: string;
+  strokeWidth: number;
+  testID?: string;
+}
+
+export interface MapPolylineProps {
+  coordinates: LatLng[];
   strokeColor: string;
   strokeWidth: number;
   testID?: string;

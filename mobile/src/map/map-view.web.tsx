@@ -1,22 +1,24 @@
 import 'leaflet/dist/leaflet.css';
+import './leaflet-overrides.css';
 
 import L, { type LatLngBoundsExpression, type Map as LeafletMap } from 'leaflet';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { Circle, MapContainer, Marker, Popup, ScaleControl, TileLayer, useMapEvents } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Polyline, Popup, ScaleControl, TileLayer, useMapEvents } from 'react-leaflet';
 
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 import type {
   MapCircleProps,
   MapMarkerProps,
+  MapPolylineProps,
   MapRegion,
   MapTypeValue,
   MapViewHandle,
   MapViewProps,
 } from './map-view-types';
 
-export type { MapCircleProps, MapMarkerProps, MapViewHandle, MapViewProps } from './map-view-types';
+export type { MapCircleProps, MapMarkerProps, MapPolylineProps, MapViewHandle, MapViewProps } from './map-view-types';
 
 interface TileSource {
   url: string;
@@ -139,6 +141,49 @@ function placeHost(host: HTMLDivElement, x: number, y: number, testID: string | 
   if (testID) host.dataset.testid = testID;
 }
 
+const FOCUS_RING = `3px solid ${TextColors.brand}`;
+
+/**
+ * Names Leaflet's marker element for screen readers and makes it work from the keyboard: Enter or Space
+ * does what a click does, and a ring shows keyboard focus around the marker's own view.
+ */
+function decorateMarker(
+  element: HTMLElement,
+  host: HTMLDivElement,
+  label: string | undefined,
+  interactive: boolean,
+  press: () => void,
+): () => void {
+  if (label) element.setAttribute('aria-label', label);
+  else element.removeAttribute('aria-label');
+  if (!interactive) {
+    element.setAttribute('role', 'img');
+    return () => {};
+  }
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    press();
+  };
+  const onFocus = () => {
+    if (element.matches(':focus-visible')) host.style.outline = FOCUS_RING;
+  };
+  const onBlur = () => {
+    host.style.outline = '';
+  };
+  element.style.outline = 'none';
+  host.style.outlineOffset = '3px';
+  host.style.borderRadius = '999px';
+  element.addEventListener('keydown', onKeyDown);
+  element.addEventListener('focus', onFocus);
+  element.addEventListener('blur', onBlur);
+  return () => {
+    element.removeEventListener('keydown', onKeyDown);
+    element.removeEventListener('focus', onFocus);
+    element.removeEventListener('blur', onBlur);
+  };
+}
+
 export function MapMarker({
   coordinate,
   anchor = { x: 0.5, y: 1 },
@@ -148,6 +193,7 @@ export function MapMarker({
   opacity,
   onPress,
   onCalloutPress,
+  accessibilityLabel,
   children,
   testID,
 }: MapMarkerProps) {
@@ -168,14 +214,32 @@ export function MapMarker({
   useEffect(() => {
     latestPress.current = onPress;
   });
-  const handlers = useMemo(() => ({ click: () => latestPress.current?.() }), []);
-
   const hasCallout = Boolean(title || description);
+  const interactive = hasCallout || Boolean(onPress);
+  const marker = useRef<L.Marker>(null);
+  // Leaflet makes the element when the marker joins the map, which may come after this render.
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const handlers = useMemo(
+    () => ({
+      click: () => latestPress.current?.(),
+      add: () => setElement(marker.current?.getElement() ?? null),
+    }),
+    [],
+  );
+  useEffect(() => {
+    const current = element ?? marker.current?.getElement();
+    if (!current) return;
+    return decorateMarker(current, host, accessibilityLabel ?? title, interactive, () => latestPress.current?.());
+  }, [element, host, accessibilityLabel, title, interactive]);
+
   return (
     <Marker
+      ref={marker}
       position={[coordinate.latitude, coordinate.longitude]}
       icon={icon}
       opacity={opacity ?? 1}
+      interactive={interactive}
+      keyboard={interactive}
       eventHandlers={handlers}
     >
       {createPortal(children ?? <DefaultPin color={pinColor} />, host)}
@@ -204,6 +268,12 @@ export function MapCircle({ center, radius, fillColor, strokeColor, strokeWidth 
       interactive={false}
     />
   );
+}
+
+export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolylineProps) {
+  const positions = useMemo(() => coordinates.map((c): [number, number] => [c.latitude, c.longitude]), [coordinates]);
+  const pathOptions = useMemo(() => ({ color: strokeColor, weight: strokeWidth }), [strokeColor, strokeWidth]);
+  return <Polyline positions={positions} pathOptions={pathOptions} interactive={false} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSize } from '@/theme';
-import { ownInitials } from './map-format';
+import { OWN_MARKER_NAME, ownInitials } from './map-format';
 import { MapMarker } from './map-view';
 
 export interface OwnMarkerProps {
@@ -16,7 +16,13 @@ const CENTRE = { x: 0.5, y: 0.5 };
 export const OwnMarker = memo(function OwnMarker({ latitude, longitude, displayName }: OwnMarkerProps) {
   const initials = ownInitials(displayName);
   return (
-    <MapMarker testID="own-marker" coordinate={{ latitude, longitude }} anchor={CENTRE} viewKey={initials}>
+    <MapMarker
+      testID="own-marker"
+      accessibilityLabel={OWN_MARKER_NAME}
+      coordinate={{ latitude, longitude }}
+      anchor={CENTRE}
+      viewKey={initials}
+    >
       <View style={styles.bubble}>
         <Text style={styles.initials}>{initials}</Text>
       </View>
@@ -40,5 +46,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  initials: { color: Colors.white, fontSize: FontSize.md, fontWeight: '700' },
+  // Dark initials keep the green of the own marker and still read at AA.
+  initials: { color: Colors.text, fontSize: FontSize.md, fontWeight: '700' },
 });

@@ -1,17 +1,23 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
+import { useReducedMotion } from '@/components/use-reduced-motion';
 import { isWeb } from '@/services/platform';
 import { Colors } from '@/theme';
 
 const PULSE_MS = 800;
 
-/** The red SOS button; it pulses for as long as it is shown. */
+/** The red SOS button; it pulses for as long as it is shown, unless the system asks for reduced motion. */
 export function SosButton({ onPress }: { onPress: () => void }) {
   const [scale] = useState(() => new Animated.Value(1));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    if (reducedMotion) {
+      scale.setValue(1);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(scale, { toValue: 1.1, duration: PULSE_MS, useNativeDriver: !isWeb }),
@@ -20,7 +26,7 @@ export function SosButton({ onPress }: { onPress: () => void }) {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [scale]);
+  }, [scale, reducedMotion]);
 
   return (
     <Animated.View style={{ transform: [{ scale }] }}>

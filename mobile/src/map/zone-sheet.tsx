@@ -16,8 +16,6 @@ export interface ZoneSheetProps {
   onCreate: () => void;
 }
 
-const noop = () => {};
-
 export function ZoneSheet({
   visible,
   name,
@@ -30,7 +28,7 @@ export function ZoneSheet({
   const canCreate = name.trim().length > 0;
   return (
     // Only "Annuler" and a successful creation close the sheet.
-    <BottomSheet visible={visible} title="Creer une zone d'alerte" onClose={noop} testID="zone-sheet">
+    <BottomSheet visible={visible} title="Creer une zone d'alerte" testID="zone-sheet">
       <Text style={styles.hint}>La zone sera centree sur votre position actuelle</Text>
       <Input
         placeholder="Nom de la zone (ex: Maison)"

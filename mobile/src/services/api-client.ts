@@ -43,7 +43,7 @@ async function refreshTokens(): Promise<string> {
   const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.parse(data);
+  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.read(data);
   if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
   await TokenStorage.setTokens(accessToken, rotated);
   return accessToken;

@@ -3,6 +3,7 @@ import { notificationService } from '@/services/notification-service';
 import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
+import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
@@ -40,11 +41,17 @@ export function startSession(): () => void {
   const offSos = wsService.on('sos_alert', handleSosAlert);
   // After its last attempt the channel waits for a better moment rather than retry for ever.
   const offMoments = onReconnectMoment(() => wsService.resume());
+  const offFamily = [
+    wsService.on('sharing_paused', handleSharingPaused),
+    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
+  ];
 
   return () => {
     offLocation();
     offSos();
     offMoments();
+    for (const off of offFamily) off();
     wsService.disconnect();
   };
 }

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import React, { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icon';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -33,7 +33,6 @@ export function SettingRow({ icon, iconColor = Colors.primary, title, subtitle, 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >

@@ -1,2 +1,3 @@
 export { Colors } from './colors';
 export { Spacing, FontSize, BorderRadius } from './scales';
+export { TextColors, OnColorFills, contrastRatio } from './text-colors';

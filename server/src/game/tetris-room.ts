@@ -2,7 +2,7 @@ import { ErrorCode, Room, ServerError, type Client } from '@colyseus/core';
 import {
   GAME_MESSAGE_INPUT,
   GAME_MESSAGE_START,
-  isGameInputAction,
+  GameInputMessageSchema,
   type GameMode,
 } from '@zelvo/protocol';
 
@@ -74,12 +74,12 @@ export function createRoomClasses(deps: RoomDependencies) {
       });
       this.onMessage(GAME_MESSAGE_INPUT, (client, message: unknown) => {
         if (!this.withinLimit(client)) return;
-        const action = typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
-        if (!isGameInputAction(action)) {
+        const input = GameInputMessageSchema.safeParse(message);
+        if (!input.success) {
           this.warnOnce(client, 'action inconnue ignorée');
           return;
         }
-        this.session.handleInput(client.sessionId, action);
+        this.session.handleInput(client.sessionId, input.data.type);
         this.sync();
       });
       this.onMessage('*', (client) => {

@@ -1,3 +1,4 @@
+import { AppVersionInfoSchema } from '@zelvo/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppVersionInfo } from '@zelvo/protocol';
@@ -8,6 +9,6 @@ import { withZod } from './zod-scope';
 export function appVersionRoutes(ctx: AppContext) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = withZod(instance);
-    app.get('/app/version', async (): Promise<AppVersionInfo> => ctx.settings.appVersion);
+    app.get('/app/version', { schema: { response: { 200: AppVersionInfoSchema } } }, async (): Promise<AppVersionInfo> => ctx.settings.appVersion);
   };
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
 
-import { LoginRequestSchema, LogoutRequestSchema, RefreshRequestSchema, RegisterRequestSchema } from '@zelvo/protocol';
+import { LoginRequestSchema, LogoutRequestSchema, MessageAnswerSchema, RefreshRequestSchema, RegisterRequestSchema, TokenPairSchema, TwoFactorChallengeSchema } from '@zelvo/protocol';
 import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
 import { dummyPasswordHash, hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
@@ -36,7 +37,7 @@ export function authRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.post(
       '/auth/register',
-      { schema: { body: RegisterRequestSchema } },
+      { schema: { body: RegisterRequestSchema, response: { 201: TokenPairSchema } } },
       async (request, reply) => {
         const { email, password, display_name, phone } = request.body;
         const problem = newPasswordProblem(password);
@@ -60,7 +61,7 @@ export function authRoutes(ctx: AppContext) {
 
     app.post(
       '/auth/login',
-      { schema: { body: LoginRequestSchema } },
+      { schema: { body: LoginRequestSchema, response: { 200: z.union([TwoFactorChallengeSchema, TokenPairSchema]) } } },
       async (request, reply): Promise<TokenPair | TwoFactorChallenge> => {
         noStore(reply);
         const email = normaliseEmail(request.body.email);
@@ -78,7 +79,7 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post('/auth/refresh', { schema: { body: RefreshRequestSchema } }, async (request, reply): Promise<TokenPair> => {
+    app.post('/auth/refresh', { schema: { body: RefreshRequestSchema, response: { 200: TokenPairSchema } } }, async (request, reply): Promise<TokenPair> => {
       noStore(reply);
       const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
       if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
@@ -90,7 +91,7 @@ export function authRoutes(ctx: AppContext) {
       };
     });
 
-    app.post('/auth/logout', { schema: { body: LogoutRequestSchema } }, async (request) => {
+    app.post('/auth/logout', { schema: { body: LogoutRequestSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
       ctx.refreshTokens.revoke(request.body.refresh_token);
       return { message: 'Déconnexion réussie' };
     });

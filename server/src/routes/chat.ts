@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { IdParamsSchema, SendMessageRequestSchema } from '@zelvo/protocol';
+import { ChatMessageSchema, DmConversationSchema, IdParamsSchema, SendMessageRequestSchema } from '@zelvo/protocol';
 import type { ChatMessage, DmConversation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -37,16 +38,16 @@ export function chatRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/chat/dm', async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
+    app.get('/chat/dm', { schema: { response: { 200: z.array(DmConversationSchema) } } }, async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
 
-    app.get('/chat/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/circle/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(ChatMessageSchema) } } }, async (request): Promise<ChatMessage[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return messages.circleHistory(request.params.id);
     });
 
     app.post(
       '/chat/circle/:id',
-      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const circleId = request.params.id;
         requireMember(ctx.repos, circleId, request.user.id);
@@ -58,14 +59,14 @@ export function chatRoutes(ctx: AppContext) {
       },
     );
 
-    app.get('/chat/dm/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<ChatMessage[]> => {
+    app.get('/chat/dm/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(ChatMessageSchema) } } }, async (request): Promise<ChatMessage[]> => {
       const other = requireCorrespondent(request.user, request.params.id);
       return messages.directHistory(request.user.id, other.id);
     });
 
     app.post(
       '/chat/dm/:id',
-      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema } },
+      { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
         requireMessageBudget(request.user);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { CreateCircleRequestSchema, IdParamsSchema, InviteRequestSchema, JoinCircleRequestSchema, MemberParamsSchema } from '@zelvo/protocol';
+import { CircleSchema, CirclesResponseSchema, CreateCircleRequestSchema, IdParamsSchema, InviteRequestSchema, JoinCircleRequestSchema, MemberParamsSchema, MessageAnswerSchema } from '@zelvo/protocol';
 import type { Circle, CirclesResponse } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -23,13 +23,13 @@ export function circleRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/circles', async (request): Promise<CirclesResponse> => ({
+    app.get('/circles', { schema: { response: { 200: CirclesResponseSchema } } }, async (request): Promise<CirclesResponse> => ({
       circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
     }));
 
     app.post(
       '/circles',
-      { schema: { body: CreateCircleRequestSchema } },
+      { schema: { body: CreateCircleRequestSchema, response: { 201: CircleSchema } } },
       async (request, reply) => {
         for (let attempt = 0; attempt < 5; attempt += 1) {
           const row = {
@@ -47,7 +47,7 @@ export function circleRoutes(ctx: AppContext) {
 
     app.post(
       '/circles/join',
-      { schema: { body: JoinCircleRequestSchema } },
+      { schema: { body: JoinCircleRequestSchema, response: { 200: CircleSchema } } },
       async (request): Promise<Circle> => {
         const userId = request.user.id;
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
@@ -67,12 +67,12 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.get('/circles/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
+    app.get('/circles/:id', { schema: { params: IdParamsSchema, response: { 200: CircleSchema } } }, async (request): Promise<Circle> => {
       const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
       return circles.toCircle(circle);
     });
 
-    app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema } }, async (request) => {
+    app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       circles.removeMember(request.params.id, request.user.id);
       announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
@@ -81,7 +81,7 @@ export function circleRoutes(ctx: AppContext) {
 
     app.post(
       '/circles/:id/invite',
-      { schema: { params: IdParamsSchema, body: InviteRequestSchema } },
+      { schema: { params: IdParamsSchema, body: InviteRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
@@ -92,7 +92,7 @@ export function circleRoutes(ctx: AppContext) {
       },
     );
 
-    app.post('/circles/:id/invite-code', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
+    app.post('/circles/:id/invite-code', { schema: { params: IdParamsSchema, response: { 200: CircleSchema } } }, async (request): Promise<Circle> => {
       const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
       for (let attempt = 0; attempt < 5; attempt += 1) {
         const code = generateInviteCode();
@@ -103,7 +103,7 @@ export function circleRoutes(ctx: AppContext) {
 
     app.delete(
       '/circles/:id/members/:user_id',
-      { schema: { params: MemberParamsSchema } },
+      { schema: { params: MemberParamsSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
         const { id, user_id: userId } = request.params;
         requireAdmin(ctx.repos, id, request.user.id);

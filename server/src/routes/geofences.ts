@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { CreateGeofenceRequestSchema, IdParamsSchema } from '@zelvo/protocol';
+import { CreateGeofenceRequestSchema, GeofenceSchema, IdParamsSchema, MessageAnswerSchema } from '@zelvo/protocol';
 import type { Geofence } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -18,12 +19,12 @@ export function geofenceRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/geofences/circle/:id', { schema: { params: IdParamsSchema } }, async (request): Promise<Geofence[]> => {
+    app.get('/geofences/circle/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(GeofenceSchema) } } }, async (request): Promise<Geofence[]> => {
       requireMember(ctx.repos, request.params.id, request.user.id);
       return geofences.listForCircle(request.params.id);
     });
 
-    app.post('/geofences', { schema: { body: CreateGeofenceRequestSchema } }, async (request, reply) => {
+    app.post('/geofences', { schema: { body: CreateGeofenceRequestSchema, response: { 201: GeofenceSchema } } }, async (request, reply) => {
       const body = request.body;
       requireAdmin(ctx.repos, body.circle_id, request.user.id);
       const zone: Geofence = {
@@ -38,7 +39,7 @@ export function geofenceRoutes(ctx: AppContext) {
       return reply.code(201).send(zone);
     });
 
-    app.delete('/geofences/:id', { schema: { params: IdParamsSchema } }, async (request) => {
+    app.delete('/geofences/:id', { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
       const zone = geofences.findById(request.params.id);
       if (zone === undefined) throw new HttpError(404, 'Zone introuvable');
       requireAdmin(ctx.repos, zone.circle_id, request.user.id);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { SosRequestSchema } from '@zelvo/protocol';
+import { SosAnswerSchema, SosRequestSchema } from '@zelvo/protocol';
 import type { SosAlertEvent } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -17,7 +17,7 @@ export function sosRoutes(ctx: AppContext) {
 
     app.post(
       '/sos',
-      { schema: { body: SosRequestSchema } },
+      { schema: { body: SosRequestSchema, response: { 201: SosAnswerSchema } } },
       async (request, reply) => {
         const user = request.user;
         const alert: SosAlertEvent = {

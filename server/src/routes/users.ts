@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ChangePasswordRequestSchema, PushTokenRequestSchema, UpdateProfileRequestSchema } from '@zelvo/protocol';
+import { ChangePasswordRequestSchema, MessageAnswerSchema, PushTokenRequestSchema, UpdateProfileRequestSchema, UserRecordSchema } from '@zelvo/protocol';
 import type { UserRecord } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
@@ -17,11 +17,11 @@ export function userRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/users/me', async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
+    app.get('/users/me', { schema: { response: { 200: UserRecordSchema } } }, async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
 
     app.patch(
       '/users/me',
-      { schema: { body: UpdateProfileRequestSchema } },
+      { schema: { body: UpdateProfileRequestSchema, response: { 200: UserRecordSchema } } },
       async (request): Promise<UserRecord> => {
         const user = ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
@@ -33,7 +33,7 @@ export function userRoutes(ctx: AppContext) {
 
     app.post(
       '/users/me/change-password',
-      { schema: { body: ChangePasswordRequestSchema } },
+      { schema: { body: ChangePasswordRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
         const { user } = request;
         const problem = newPasswordProblem(request.body.new_password);
@@ -54,7 +54,7 @@ export function userRoutes(ctx: AppContext) {
 
     app.post(
       '/users/me/push-token',
-      { schema: { body: PushTokenRequestSchema } },
+      { schema: { body: PushTokenRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
         ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
         return { message: 'Jeton de notification enregistré' };

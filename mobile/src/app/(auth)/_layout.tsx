@@ -1,11 +1,16 @@
 import { Stack } from 'expo-router';
 import React from 'react';
 
+import { screenLayoutFor } from '@/components/screen-layout';
+import { pageTitle } from '@/lib/page-title';
+
+const authScreenLayout = screenLayoutFor(true);
+
 export default function AuthLayout() {
   return (
-    <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-      <Stack.Screen name="login" />
-      <Stack.Screen name="register" />
+    <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }} screenLayout={authScreenLayout}>
+      <Stack.Screen name="login" options={{ title: pageTitle('Connexion') }} />
+      <Stack.Screen name="register" options={{ title: pageTitle('Inscription') }} />
     </Stack>
   );
 }

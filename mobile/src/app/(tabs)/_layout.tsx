@@ -1,10 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import React, { type ComponentProps } from 'react';
-import { StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Ionicons } from '@/components/icon';
+import { screenLayoutFor } from '@/components/screen-layout';
+import { pageTitle } from '@/lib/page-title';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,15 +28,28 @@ const icons = {
   settings: tabIcon('settings'),
 };
 
+const tabScreenLayout = screenLayoutFor(true);
+
+// The bar is the app's navigation landmark, so a screen reader can jump to it.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Navigation principale">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
       initialRouteName="map"
+      screenLayout={tabScreenLayout}
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: Colors.primary,
-        tabBarInactiveTintColor: Colors.textLight,
+        tabBarActiveTintColor: TextColors.brand,
+        tabBarInactiveTintColor: TextColors.muted,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [
           styles.bar,
@@ -41,11 +57,11 @@ export default function TabsLayout() {
         ],
       }}
     >
-      <Tabs.Screen name="map" options={{ title: 'Carte', tabBarIcon: icons.map }} />
-      <Tabs.Screen name="circles" options={{ title: 'Cercles', tabBarIcon: icons.circles }} />
-      <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: icons.chat }} />
-      <Tabs.Screen name="game" options={{ title: 'Jeu', tabBarIcon: icons.game }} />
-      <Tabs.Screen name="settings" options={{ title: 'Reglages', tabBarIcon: icons.settings }} />
+      <Tabs.Screen name="map" options={{ title: pageTitle('Carte'), tabBarLabel: 'Carte', tabBarIcon: icons.map }} />
+      <Tabs.Screen name="circles" options={{ title: pageTitle('Cercles'), tabBarLabel: 'Cercles', tabBarIcon: icons.circles }} />
+      <Tabs.Screen name="chat" options={{ title: pageTitle('Chat'), tabBarLabel: 'Chat', tabBarIcon: icons.chat }} />
+      <Tabs.Screen name="game" options={{ title: pageTitle('Jeu'), tabBarLabel: 'Jeu', tabBarIcon: icons.game }} />
+      <Tabs.Screen name="settings" options={{ title: pageTitle('Reglages'), tabBarLabel: 'Reglages', tabBarIcon: icons.settings }} />
     </Tabs>
   );
 }

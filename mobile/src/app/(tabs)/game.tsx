@@ -9,7 +9,7 @@ import { BoardCard, ControlsCard, PlayersCard, StateCard } from '@/game/game-pan
 import { composeOwnBoard, composePreview, findOwnPlayer } from '@/game/game-state';
 import { useGameKeys } from '@/game/use-game-keys';
 import { useGameRoom } from '@/game/use-game-room';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function GameScreen() {
   const [lobbyName, setLobbyName] = useState('Salon 1');
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   // The common button's wide padding would cut "Matchmaking 1v1" on a phone.
   cell: { flex: 1, paddingHorizontal: Spacing.xs },
   status: { fontSize: FontSize.sm, color: Colors.text, marginTop: Spacing.xs },
-  error: { fontSize: FontSize.sm, color: Colors.error, marginTop: Spacing.xs },
+  error: { fontSize: FontSize.sm, color: TextColors.error, marginTop: Spacing.xs },
 });

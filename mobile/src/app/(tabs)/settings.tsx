@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
+import { Ionicons } from '@/components/icon';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { APP_VERSION } from '@/config';
 import { NotificationSwitch } from '@/settings/notification-switch';
@@ -13,7 +13,7 @@ import { DEFAULT_NOTIF_PREFS, loadPrefs, savePref, type NotifPrefKey, type Notif
 import { SettingRow, type IconName } from '@/settings/setting-row';
 import { SettingsSection } from '@/settings/settings-section';
 import { useAuthStore } from '@/stores/auth-store';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 const NOTIF_ROWS: { key: NotifPrefKey; title: string; icon: IconName; color: string }[] = [
   { key: 'zelvo_notif_push', title: 'Notifications push', icon: 'notifications-outline', color: Colors.warning },
@@ -71,7 +71,6 @@ export default function SettingsScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Profil"
           onPress={() => router.push('/settings/profile')}
           style={({ pressed }) => [styles.profileCard, pressed && styles.pressed]}
         >
@@ -169,5 +168,5 @@ const styles = StyleSheet.create({
   profileName: { fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },
   profileEmail: { fontSize: FontSize.sm, color: Colors.textSecondary, marginTop: 2 },
   logout: { marginHorizontal: Spacing.md, marginTop: Spacing.xl },
-  footer: { textAlign: 'center', color: Colors.textLight, fontSize: FontSize.xs, marginTop: Spacing.lg },
+  footer: { textAlign: 'center', color: TextColors.muted, fontSize: FontSize.xs, marginTop: Spacing.lg },
 });

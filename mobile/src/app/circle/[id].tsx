@@ -18,7 +18,7 @@ import { useGoBack } from '@/lib/go-back';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCircleStore } from '@/stores/circle-store';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function CircleDetailScreen() {
   const router = useRouter();
@@ -165,7 +165,7 @@ export default function CircleDetailScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <BackButton onPress={goBack} label="< Retour" color={Colors.primary} style={styles.back} />
+      <BackButton onPress={goBack} label="< Retour" color={TextColors.brand} style={styles.back} />
       <CircleHeader circle={circle} />
       <Text style={styles.section}>Membres</Text>
       <FlatList

@@ -1,13 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icon';
 import { APP_VERSION, WEBSITE_URL } from '@/config';
 import { ScreenHeader } from '@/settings/screen-header';
 import type { IconName } from '@/settings/setting-row';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 const FEATURES = [
   'Localisation en temps réel',
@@ -125,9 +125,9 @@ const styles = StyleSheet.create({
   featureText: { fontSize: FontSize.md, color: Colors.text },
   link: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm + 2 },
   pressed: { opacity: 0.6 },
-  linkText: { fontSize: FontSize.md, color: Colors.primary, marginLeft: Spacing.md, fontWeight: '500' },
+  linkText: { fontSize: FontSize.md, color: TextColors.brand, marginLeft: Spacing.md, fontWeight: '500' },
   footer: { alignItems: 'center', marginTop: Spacing.xl, marginBottom: Spacing.lg },
   madeWith: { flexDirection: 'row', alignItems: 'center' },
   footerText: { fontSize: FontSize.sm, color: Colors.textSecondary },
-  rights: { fontSize: FontSize.xs, color: Colors.textLight, marginTop: Spacing.xs },
+  rights: { fontSize: FontSize.xs, color: TextColors.muted, marginTop: Spacing.xs },
 });

@@ -12,7 +12,7 @@ import { errorDetail } from '@/services/api-error';
 import { FormScreen } from '@/settings/form-screen';
 import { canSubmitPassword, MIN_PASSWORD_LENGTH, passwordHints } from '@/settings/password-rules';
 import { ScreenHeader } from '@/settings/screen-header';
-import { Colors, FontSize, Spacing } from '@/theme';
+import { FontSize, Spacing, TextColors } from '@/theme';
 
 function MaskedField(props: {
   label: string;
@@ -93,6 +93,6 @@ export default function PasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  hint: { color: Colors.error, fontSize: FontSize.sm, marginBottom: Spacing.xs },
+  hint: { color: TextColors.error, fontSize: FontSize.sm, marginBottom: Spacing.xs },
   save: { marginTop: Spacing.lg },
 });

@@ -37,7 +37,13 @@ export default function PrivacyScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScreenHeader title="Politique de confidentialité" backStyle="arrow" onBack={() => router.back()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so the arrow and page keys scroll the policy without a pointer. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        focusable
+        role="region"
+        aria-label="Politique de confidentialité"
+      >
         <Text style={styles.updated}>{POLICY_UPDATED}</Text>
         {PRIVACY_SECTIONS.map((s) => (
           <Section key={s.title} section={s} />

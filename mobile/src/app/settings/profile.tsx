@@ -13,7 +13,7 @@ import { errorDetail } from '@/services/api-error';
 import { FormScreen } from '@/settings/form-screen';
 import { ScreenHeader } from '@/settings/screen-header';
 import { useAuthStore } from '@/stores/auth-store';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     paddingVertical: 14,
   },
-  readonlyText: { color: Colors.textLight, fontSize: FontSize.md },
+  readonlyText: { color: TextColors.muted, fontSize: FontSize.md },
   hint: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: Spacing.xs },
   save: { marginTop: Spacing.xl },
 });

@@ -1,0 +1,135 @@
+import { axeFindings, type AxeFinding } from '../support/axe';
+import {
+  createCircleAndReadCode,
+  expect,
+  joinWithCode,
+  newPerson,
+  openTab,
+  test,
+  visible,
+} from '../support/fixtures';
+
+const HOME = { latitude: 46.8139, longitude: -71.208 };
+const SCHOOL = { latitude: 46.8201, longitude: -71.2185 };
+
+test.describe('accessibility', () => {
+  test('axe-core finds nothing serious or critical on any screen', async ({ browser, server }) => {
+    const found: { screen: string; findings: AxeFinding[] }[] = [];
+    const seen: string[] = [];
+    const check = async (page: import('@playwright/test').Page, screen: string) => {
+      seen.push(screen);
+      const findings = await axeFindings(page);
+      if (findings.length > 0) found.push({ screen, findings });
+    };
+
+    const context = await browser.newContext({ geolocation: HOME, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await check(page, 'connexion');
+    await page.getByText('Créer un compte').click();
+    await expect(page.getByRole('button', { name: 'Créer mon compte' })).toBeVisible();
+    await check(page, 'inscription');
+    await context.close();
+
+    const a = await newPerson(browser, server.origin, 'Alice Martin', HOME);
+    await openTab(a.page, 'Cercles');
+    await expect(a.page.getByRole('button', { name: 'Creer un cercle' }).first()).toBeVisible();
+    await check(a.page, 'cercles vides');
+    await a.page.getByRole('button', { name: 'Creer un cercle' }).first().click();
+    await expect(a.page.getByPlaceholder('Nom du cercle (ex: Famille Dupont)')).toBeVisible();
+    await check(a.page, 'feuille Creer un cercle');
+    await a.page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(a.page.getByPlaceholder('Nom du cercle (ex: Famille Dupont)')).toBeHidden();
+    await a.page.getByRole('button', { name: 'Rejoindre', exact: true }).first().click();
+    await expect(a.page.getByPlaceholder("Code d'invitation")).toBeVisible();
+    await check(a.page, 'feuille Rejoindre un cercle');
+    await a.page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(a.page.getByPlaceholder("Code d'invitation")).toBeHidden();
+
+    const code = await createCircleAndReadCode(a.page, 'Famille Test');
+    const b = await newPerson(browser, server.origin, 'Benoit Côté', SCHOOL);
+    await joinWithCode(b.page, code, 'Famille Test');
+    await openTab(a.page, 'Cercles');
+    await check(a.page, 'cercles');
+
+    await openTab(a.page, 'Carte');
+    // A new fix from B after joining reaches A live.
+    await b.context.setGeolocation({ latitude: SCHOOL.latitude + 0.001, longitude: SCHOOL.longitude });
+    await expect(a.page.getByText('1 membre en ligne')).toBeVisible({ timeout: 30_000 });
+    await check(a.page, 'carte');
+    await a.page.getByRole('button', { name: 'Type de carte' }).click();
+    await check(a.page, 'carte, choix du type');
+    await a.page.getByRole('button', { name: 'Type de carte' }).click();
+    await a.page.getByRole('button', { name: 'Créer une zone' }).click();
+    await expect(a.page.getByPlaceholder('Nom de la zone (ex: Maison)')).toBeVisible();
+    await check(a.page, 'feuille zone');
+    await a.page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(a.page.getByPlaceholder('Nom de la zone (ex: Maison)')).toBeHidden();
+    await a.page.getByRole('button', { name: 'SOS', exact: true }).click({ force: true });
+    await expect(a.page.getByRole('button', { name: 'ENVOYER SOS' })).toBeVisible();
+    await check(a.page, 'confirmation SOS');
+    await a.page.getByRole('button', { name: 'Annuler' }).click();
+    await expect(a.page.getByRole('button', { name: 'ENVOYER SOS' })).toBeHidden();
+
+    await openTab(a.page, 'Cercles');
+    await a.page.getByText(`Code : ${code}`).click();
+    await expect(visible(a.page.getByText('Benoit Côté', { exact: true }))).toBeVisible();
+    await check(a.page, 'detail du cercle');
+    await a.page.getByRole('button', { name: 'Inviter un membre' }).click();
+    await check(a.page, 'feuille Inviter un membre');
+    await visible(a.page.getByRole('button', { name: 'Annuler' })).click();
+    await expect(a.page.getByRole('button', { name: 'Envoyer', exact: true })).toBeHidden();
+    await visible(a.page.getByText('Benoit Côté', { exact: true })).click();
+    await expect(a.page).toHaveURL(/\/chat\/dm\//);
+    await visible(a.page.getByPlaceholder('Écrire un message...')).fill('Bonjour !');
+    await visible(a.page.getByRole('button', { name: 'Envoyer' })).click();
+    await expect(visible(a.page.getByText('Bonjour !', { exact: true }))).toBeVisible();
+    await check(a.page, 'message direct');
+    await a.page.goBack();
+    await a.page.goBack();
+
+    await openTab(a.page, 'Chat');
+    await expect(visible(a.page.getByText('Benoit Côté'))).toBeVisible();
+    await check(a.page, 'conversations');
+    await visible(a.page.getByRole('button', { name: /^Famille Test/ })).click();
+    await visible(a.page.getByPlaceholder('Écrire un message...')).fill('On mange à 19 h ?');
+    await visible(a.page.getByRole('button', { name: 'Envoyer' })).click();
+    await expect(visible(a.page.getByText('On mange à 19 h ?', { exact: true }))).toBeVisible();
+    await check(a.page, 'chat du cercle');
+    await a.page.goBack();
+
+    await openTab(a.page, 'Jeu');
+    await check(a.page, 'jeu');
+
+    await openTab(a.page, 'Reglages');
+    await expect(a.page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+    await check(a.page, 'reglages');
+    for (const [row, screen] of [
+      ['Modifier le profil', 'profil'],
+      ['Changer le mot de passe', 'mot de passe'],
+      ['À propos', 'a propos'],
+      ['Politique de confidentialité', 'confidentialite'],
+    ] as const) {
+      await visible(a.page.getByRole('button', { name: row })).first().click();
+      await expect(a.page).not.toHaveURL(/\/settings$/);
+      await a.page.waitForTimeout(300);
+      await check(a.page, screen);
+      await a.page.goBack();
+      await expect(a.page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+    }
+    await a.page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(a.page.getByText('Voulez-vous vous déconnecter ?')).toBeVisible();
+    await check(a.page, 'confirmation de deconnexion');
+
+    const report = found
+      .map(({ screen, findings }) =>
+        [`« ${screen} »`, ...findings.map((f) => `  [${f.impact}] ${f.id}: ${f.help}\n${f.targets.map((t) => `      ${t}`).join('\n')}`)].join('\n'),
+      )
+      .join('\n');
+    expect(report, `écrans vérifiés : ${seen.join(', ')}`).toBe('');
+
+    await a.context.close();
+    await b.context.close();
+  });
+});

@@ -1,0 +1,2 @@
+/** Phones show no page title: nothing to follow outside the browser. */
+export function useDocumentTitle(): void {}
