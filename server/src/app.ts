@@ -148,6 +148,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const user = await userFromAccessToken(ctx, accessToken);
       return user === null ? null : { id: user.id, displayName: user.display_name };
     },
+    allowJoin: (playerId) => ctx.limits.gameRoomsPerAccount.allow(playerId),
+    messageLimit: settings.limits.clientFrames,
   });
 
   const historyPruner = startHistoryPruner(ctx);
