@@ -217,6 +217,52 @@ describe('reconnection back-off', () => {
   });
 });
 
+describe('after the channel is lost', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it('reports "down" until it is back, gives up after ten attempts and tries again on resume', async () => {
+    const seen: string[] = [];
+    service.onStatus((status) => seen.push(status));
+    await service.connect();
+    await until(() => service.getStatus() === 'open', 'open');
+    server.mode = 'refuse';
+    lastClient().close(1001);
+    await until(() => service.getStatus() === 'down', 'down');
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      await until(() => service.reconnectTimeout !== null || logged('[WS] Nombre max de tentatives atteint'), `attempt ${attempt}`);
+      jest.advanceTimersByTime(30000);
+      await until(() => server.upgrades.length === attempt + 1, `reopening ${attempt}`);
+    }
+    await until(() => logged('[WS] Nombre max de tentatives atteint'), 'give up');
+    expect(service.getStatus()).toBe('down');
+
+    server.mode = 'accept';
+    service.resume();
+    await until(() => service.getStatus() === 'open', 'back after resume');
+    expect(seen).toEqual(['connecting', 'open', 'down', 'open']);
+    // While open, resume does nothing.
+    service.resume();
+    await settle();
+    expect(server.upgrades).toHaveLength(12);
+  });
+
+  it('does not come back after a close with 4409: a newer connection took its place', async () => {
+    await service.connect();
+    await until(() => server.clients.length === 1, 'open');
+    lastClient().close(4409, 'Trop de connexions');
+    await until(() => logged('[WS] Connexion remplacée par une plus récente'), 'replaced');
+    jest.advanceTimersByTime(120000);
+    await settle();
+    expect(server.upgrades).toHaveLength(1);
+    expect(service.getStatus()).toBe('idle');
+    service.resume();
+    await settle();
+    expect(server.upgrades).toHaveLength(1);
+  });
+});
+
 describe('events of a connection that is no longer current', () => {
   it('the late close of a disconnected socket leaves the new connection alone', async () => {
     await service.connect();

@@ -1,7 +1,9 @@
-import { REALTIME_SLOW_CLIENT_CLOSE_CODE, type RealtimeEnvelope, type RealtimeEventType } from '@zelvo/protocol';
+import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_SLOW_CLIENT_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
 
 import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
+import { renewAccessToken } from './api-client';
 import { errorMessage } from './api-error';
 import { TokenStorage } from './token-storage';
 import { createLogger } from './logger';
@@ -24,6 +26,12 @@ function describe(error: unknown, token: string | null): string {
   return text.split(token).join('***').split(encodeURIComponent(token)).join('***');
 }
 
+/**
+ * Where the channel stands: `down` once it was lost (or never opened) and is not back, so the
+ * map can say so; `idle` when nothing is wanted (signed out, or replaced by a newer connection).
+ */
+export type ChannelStatus = 'idle' | 'connecting' | 'open' | 'down';
+
 export class WebSocketService {
   ws: WebSocket | null = null;
   reconnectTimeout: Timer | null = null;
@@ -38,10 +46,37 @@ export class WebSocketService {
   /** The backend cut the last connection because this client fell behind (4408): events were dropped. */
   private missedEvents = false;
   private readonly reloaders = new Set<() => void>();
+  private status: ChannelStatus = 'idle';
+  private readonly statusListeners = new Set<(status: ChannelStatus) => void>();
+  /** Whether the current socket reached `open`; an open the server then refuses is no success. */
+  private opened = false;
+
+  getStatus(): ChannelStatus {
+    return this.status;
+  }
+
+  onStatus(listener: (status: ChannelStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: ChannelStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
+  /** After the last attempt gave up: try again (the app came back to the foreground, the network returned). */
+  resume(): void {
+    if (this.status !== 'down' || this.ws !== null || this.isConnecting || this.reconnectTimeout !== null) return;
+    this.reconnectAttempts = 0;
+    void this.connect();
+  }
 
   async connect(): Promise<void> {
     if ((this.ws !== null && this.ws.readyState === OPEN) || this.isConnecting) return;
     this.isConnecting = true;
+    if (this.status !== 'down') this.setStatus('connecting');
     this.clearReconnectTimer();
     const generation = this.generation;
 
@@ -57,6 +92,7 @@ export class WebSocketService {
     if (generation !== this.generation) return;
     if (!token) {
       this.isConnecting = false;
+      this.setStatus('idle');
       return;
     }
 
@@ -71,6 +107,7 @@ export class WebSocketService {
       return;
     }
     this.ws = socket;
+    this.opened = false;
     this.attach(socket);
   }
 
@@ -83,6 +120,7 @@ export class WebSocketService {
     this.isConnecting = false;
     this.reconnectAttempts = 0;
     this.missedEvents = false;
+    this.setStatus('idle');
     if (socket !== null) {
       try {
         socket.close();
@@ -130,7 +168,8 @@ export class WebSocketService {
       if (socket !== this.ws) return;
       logWS.info('Connecté');
       this.isConnecting = false;
-      this.reconnectAttempts = 0;
+      this.opened = true;
+      this.setStatus('open');
       if (this.missedEvents) {
         this.missedEvents = false;
         for (const reload of this.reloaders) {
@@ -152,6 +191,19 @@ export class WebSocketService {
       if (event.code === REALTIME_SLOW_CLIENT_CLOSE_CODE) this.missedEvents = true;
       this.isConnecting = false;
       this.ws = null;
+      if (event.code === REALTIME_REPLACED_CLOSE_CODE) {
+        // A newer connection of this account took the place: coming back would push it out in turn.
+        logWS.warn('Connexion remplacée par une plus récente');
+        this.setStatus('idle');
+        return;
+      }
+      if (event.code === REALTIME_UNAUTHORIZED_CLOSE_CODE) {
+        void this.renewAndReconnect(this.generation);
+        return;
+      }
+      // A connection that held counts as a success: the back-off starts over.
+      if (this.opened) this.reconnectAttempts = 0;
+      this.setStatus('down');
       this.scheduleReconnect();
     };
     socket.onerror = (event: Event) => {
@@ -183,7 +235,29 @@ export class WebSocketService {
     }
   }
 
+  /** The server refused the token: renew it through the app's one refresh, then open again. */
+  private async renewAndReconnect(generation: number): Promise<void> {
+    this.setStatus('connecting');
+    try {
+      await renewAccessToken();
+    } catch {
+      // Refused: the session has ended and the tokens are gone; the sign-out takes it from here.
+      if (generation === this.generation) this.setStatus('idle');
+      logWS.warn('Session refusée : pas de reconnexion');
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (this.reconnectAttempts >= this.maxReconnectAttempts) {
+      logWS.warn('Nombre max de tentatives atteint');
+      this.setStatus('down');
+      return;
+    }
+    this.reconnectAttempts += 1;
+    void this.connect();
+  }
+
   private scheduleReconnect(): void {
+    this.setStatus('down');
     if (this.reconnectAttempts >= this.maxReconnectAttempts) {
       logWS.warn('Nombre max de tentatives atteint');
       return;

@@ -1,5 +1,6 @@
 import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
+import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
@@ -39,6 +40,8 @@ export function startSession(): () => void {
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
   const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
+  // After its last attempt the channel waits for a better moment rather than retry for ever.
+  const offMoments = onReconnectMoment(() => wsService.resume());
   const offFamily = [
     wsService.on('sharing_paused', handleSharingPaused),
     wsService.on('sharing_resumed', handleSharingResumed),
@@ -49,6 +52,7 @@ export function startSession(): () => void {
     offLocation();
     offSos();
     offReload();
+    offMoments();
     for (const off of offFamily) off();
     wsService.disconnect();
   };
