@@ -48,3 +48,9 @@ export async function inviteToCircle(id: string, email: string): Promise<string 
 export async function removeFromCircle(id: string, userId: string): Promise<void> {
   await apiClient.delete(path`/circles/${id}/members/${userId}`);
 }
+
+/** A new invitation code for the circle (admins only); the old one stops working. */
+export async function renewInviteCode(id: string): Promise<Circle> {
+  const { data } = await apiClient.post<unknown>(path`/circles/${id}/invite-code`);
+  return circleOf(data);
+}
