@@ -37,9 +37,7 @@ function openSocket(user) {
   });
 }
 
-// Uploads are dated from a month ago on; the warm-up fix comes before all of them.
-const BENCH_EPOCH = Date.now() - 30 * 24 * 3600_000;
-const warmUpBody = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: new Date(BENCH_EPOCH - 3600_000).toISOString() });
+const warmUpBody = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: '2025-12-31T00:00:00.000Z' });
 
 function post(user, body) {
   return new Promise((resolve) => {
@@ -69,9 +67,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * fixed schedule from a random phase; a late answer makes the next leave at once, so the offered rate holds.
  */
 async function uploadLoop(current, user, index, seqStart) {
-  // Distinct past times for each user, after the warm-up fix: a fix dated ahead of the server's clock
-  // is stored at the server's time, and its frame would no longer match what was sent.
-  const base = BENCH_EPOCH + index * 1e6;
+  // In the past, so the server keeps every fix's own time (one ahead of its clock is stamped on receipt).
+  const base = Date.now() - 2 * 86_400_000 + index * 1e5;
   const { periodMs, endsAt } = current;
   let seq = seqStart;
   let next = performance.now() + Math.random() * periodMs;

@@ -430,3 +430,35 @@ describe('delivery', () => {
     expect(JSON.parse(received[0] ?? '')).toEqual({ type: 'ping', data: { a: 2 } });
   });
 });
+
+describe('a connection the backend cut because the client fell behind', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it.each([
+    ['4408, events were dropped', 4408, 1],
+    ['any other code', 1001, 0],
+  ])('closed with %s: reconnects after 1000 ms and reloads that many times', async (_name, code, reloads) => {
+    let reloaded = 0;
+    const off = service.onMissedEvents(() => (reloaded += 1));
+    await service.connect();
+    await until(() => server.clients.length === 1, 'first open');
+    lastClient().close(code);
+    await until(() => logged(`[WS] Déconnecté: ${code}`), 'closed');
+    expect(reloaded).toBe(0);
+
+    jest.advanceTimersByTime(1000);
+    await until(() => server.clients.length === 2 && logs.filter((l) => l === '[WS] Connecté').length === 2, 'reopened');
+    await settle();
+    expect(reloaded).toBe(reloads);
+
+    // Once reloaded, a later ordinary drop reloads nothing more.
+    lastClient().close(1001);
+    await until(() => logs.filter((l) => l.startsWith('[WS] Déconnecté')).length === 2, 'second drop');
+    jest.advanceTimersByTime(1000);
+    await until(() => logs.filter((l) => l === '[WS] Connecté').length === 3, 'reopened again');
+    expect(reloaded).toBe(reloads);
+    off();
+  });
+});

@@ -1,4 +1,4 @@
-import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_SLOW_CLIENT_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
 
 import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
@@ -43,6 +43,9 @@ export class WebSocketService {
   /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
   private generation = 0;
   private token: string | null = null;
+  /** The backend cut the last connection because this client fell behind (4408): events were dropped. */
+  private missedEvents = false;
+  private readonly reloaders = new Set<() => void>();
   private status: ChannelStatus = 'idle';
   private readonly statusListeners = new Set<(status: ChannelStatus) => void>();
   /** Whether the current socket reached `open`; an open the server then refuses is no success. */
@@ -116,6 +119,7 @@ export class WebSocketService {
     // Idle means no attempt under way, even when the closed socket was still opening.
     this.isConnecting = false;
     this.reconnectAttempts = 0;
+    this.missedEvents = false;
     this.setStatus('idle');
     if (socket !== null) {
       try {
@@ -150,6 +154,14 @@ export class WebSocketService {
     this.handlers.get(type)?.delete(handler as Listener);
   }
 
+  /** `reload` runs each time the channel reopens after events were dropped, to read again over REST what they would have changed. */
+  onMissedEvents(reload: () => void): () => void {
+    this.reloaders.add(reload);
+    return () => {
+      this.reloaders.delete(reload);
+    };
+  }
+
   private attach(socket: WebSocket): void {
     // Events of a socket that is no longer `ws` (replaced, or closed by disconnect) are dropped.
     socket.onopen = () => {
@@ -158,6 +170,16 @@ export class WebSocketService {
       this.isConnecting = false;
       this.opened = true;
       this.setStatus('open');
+      if (this.missedEvents) {
+        this.missedEvents = false;
+        for (const reload of this.reloaders) {
+          try {
+            reload();
+          } catch (error) {
+            logWS.error('Rechargement impossible:', error);
+          }
+        }
+      }
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket !== this.ws) return;
@@ -166,6 +188,7 @@ export class WebSocketService {
     socket.onclose = (event: CloseEvent) => {
       if (socket !== this.ws) return;
       logWS.info('Déconnecté:', event.code);
+      if (event.code === REALTIME_SLOW_CLIENT_CLOSE_CODE) this.missedEvents = true;
       this.isConnecting = false;
       this.ws = null;
       if (event.code === REALTIME_REPLACED_CLOSE_CODE) {

@@ -4,7 +4,7 @@ import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
-import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
+import { handleLocationUpdate, handleSosAlert, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
 const logLayout = createLogger('Layout');
@@ -39,6 +39,7 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
   // After its last attempt the channel waits for a better moment rather than retry for ever.
   const offMoments = onReconnectMoment(() => wsService.resume());
   const offFamily = [
@@ -50,6 +51,7 @@ export function startSession(): () => void {
   return () => {
     offLocation();
     offSos();
+    offReload();
     offMoments();
     for (const off of offFamily) off();
     wsService.disconnect();
