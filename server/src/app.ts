@@ -61,15 +61,14 @@ export interface ZelvoServer {
 }
 
 // Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
-async function installCors(app: FastifyInstance): Promise<void> {
-  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false };
-  const none = { origin: false };
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      callback(null, request.headers.origin !== undefined && request.url.startsWith(API_PREFIX) ? api : none);
-    },
-  });
-}
+// Fixed options, so that no request pays for working them out again.
+const API_CORS = {
+  origin: '*',
+  methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  allowedHeaders: ['Authorization', 'Content-Type'],
+  maxAge: 600,
+  strictPreflight: false,
+};
 
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
@@ -118,12 +117,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
   installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
-  await installCors(app);
   await installSecurityHeaders(app);
   await registerCompression(app, settings.compressMinBytes);
 
   await app.register(
     async (api) => {
+      await api.register(cors, API_CORS);
       await api.register(authRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
