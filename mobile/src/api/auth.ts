@@ -1,6 +1,7 @@
-import type { LoginRequest, LogoutRequest, RegisterRequest } from '@zelvo/protocol';
+import type { LoginRequest, RegisterRequest } from '@zelvo/protocol';
 
 import { apiClient } from '@/services/api-client';
+import { sessionBody } from '@/services/session-transport';
 import { tokenAnswer } from './records';
 
 export interface SessionTokens {
@@ -14,7 +15,7 @@ function nonEmpty(text: string | null | undefined): string | null {
 
 /** The tokens of an answer; null without a refresh token (a two-factor account's login issues none). */
 function tokensOf(data: unknown): SessionTokens | null {
-  const answer = tokenAnswer.parse(data);
+  const answer = tokenAnswer.read(data);
   const refreshToken = nonEmpty(answer.refresh_token);
   if (refreshToken === null) return null;
   const accessToken = nonEmpty(answer.access_token);
@@ -35,7 +36,7 @@ export async function register(body: RegisterRequest): Promise<SessionTokens> {
   return tokens;
 }
 
-export async function logout(refreshToken: string): Promise<void> {
-  const body: LogoutRequest = { refresh_token: refreshToken };
-  await apiClient.post('/auth/logout', body);
+/** Ends the session on the server: the stored refresh token on a phone, the cookie in the browser. */
+export async function logout(): Promise<void> {
+  await apiClient.post('/auth/logout', await sessionBody());
 }

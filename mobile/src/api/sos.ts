@@ -11,8 +11,7 @@ const activeAlertRecord = lenientRecord(ActiveSosAlertSchema, { display_name: ''
 /** Sends one SOS; the alert's id, or null when the answer cannot be read (the alert was still sent). */
 export async function sendSos(body: SosRequest): Promise<string | null> {
   const { data } = await apiClient.post<unknown>('/sos', body);
-  const read = sosAnswer.safeParse(data);
-  return read.success ? read.data.id : null;
+  return sosAnswer.read(data)?.id ?? null;
 }
 
 export async function resolveSos(alertId: string): Promise<void> {

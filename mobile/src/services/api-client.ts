@@ -1,10 +1,9 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import type { RefreshRequest } from '@zelvo/protocol';
-
 import { tokenAnswer } from '@/api/records';
 import { API_BASE_URL, API_VERSION } from '@/config';
 import { createLogger } from './logger';
+import { SESSION_HEADERS, sessionBody } from './session-transport';
 import { TokenStorage } from './token-storage';
 
 const logAuth = createLogger('Auth');
@@ -36,14 +35,12 @@ function processQueue(error: unknown, accessToken: string | null): void {
 }
 
 async function refreshTokens(): Promise<string> {
-  const refreshToken = await TokenStorage.getRefreshToken();
-  if (!refreshToken) throw new Error('No refresh token');
-  const body: RefreshRequest = { refresh_token: refreshToken };
+  const body = await sessionBody();
   // Outside apiClient on purpose: no bearer, no time-out, and a 401 here is never refreshed.
   const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
-  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.parse(data);
+  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.read(data);
   if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
   await TokenStorage.setTokens(accessToken, rotated);
   return accessToken;
@@ -62,6 +59,54 @@ function redacted(error: unknown): unknown {
   return error;
 }
 
+const sessionEndedListeners = new Set<() => void>();
+
+/** Hears of a refused refresh: the tokens are gone and the user must sign in again. */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+/**
+ * A new access token through the one refresh of the process: joins the refresh under way, else
+ * starts it. A refused refresh deletes the tokens, ends the session and rejects every waiter.
+ */
+export async function renewAccessToken(): Promise<string> {
+  if (refreshState.isRefreshing) {
+    // Joining the queue happens in the same synchronous step as the flag test.
+    return new Promise<string>((resolve, reject) => {
+      refreshState.refreshQueue.push({ resolve, reject });
+    });
+  }
+  refreshState.isRefreshing = true;
+  let accessToken: string;
+  try {
+    accessToken = await refreshTokens();
+  } catch (caught) {
+    const refreshError = redacted(caught);
+    processQueue(refreshError, null);
+    try {
+      await TokenStorage.clearTokens();
+    } catch (clearError) {
+      logAuth.warn('Suppression des jetons impossible', clearError);
+    }
+    // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
+    processQueue(refreshError, null);
+    refreshState.isRefreshing = false;
+    for (const listener of [...sessionEndedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logAuth.error('Fin de session en erreur', error);
+      }
+    }
+    throw refreshError;
+  }
+  processQueue(null, accessToken);
+  refreshState.isRefreshing = false;
+  return accessToken;
+}
+
 function withBearer(config: RetriableConfig, accessToken: string): RetriableConfig {
   config.headers.set('Authorization', `Bearer ${accessToken}`);
   return config;
@@ -72,7 +117,7 @@ function createApiClient(): AxiosInstance {
   const client = axios.create({
     baseURL: `${API_BASE_URL}${API_VERSION}`,
     timeout: REQUEST_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
 
   client.interceptors.request.use(async (config) => {
@@ -95,42 +140,29 @@ function createApiClient(): AxiosInstance {
       }
     }
 
-    if (refreshState.isRefreshing) {
-      // Joining the queue happens in the same synchronous step as the flag test.
-      const accessToken = await new Promise<string>((resolve, reject) => {
-        refreshState.refreshQueue.push({ resolve, reject });
-      });
-      return client.request(withBearer(original, accessToken));
-    }
-
-    original._retry = true;
-    refreshState.isRefreshing = true;
-    let accessToken: string;
-    try {
-      accessToken = await refreshTokens();
-    } catch (caught) {
-      const refreshError = redacted(caught);
-      processQueue(refreshError, null);
-      try {
-        await TokenStorage.clearTokens();
-      } catch (clearError) {
-        logAuth.warn('Suppression des jetons impossible', clearError);
-      }
-      // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
-      processQueue(refreshError, null);
-      refreshState.isRefreshing = false;
-      throw refreshError;
-    }
-    processQueue(null, accessToken);
-    const reissued = client.request(withBearer(original, accessToken));
-    refreshState.isRefreshing = false;
-    return reissued;
+    // One that waits for another's refresh may refresh in turn if its re-send meets 401 again.
+    if (!refreshState.isRefreshing) original._retry = true;
+    const accessToken = await renewAccessToken();
+    return client.request(withBearer(original, accessToken));
   });
 
   return client;
 }
 
 export const apiClient: AxiosInstance = createApiClient();
+
+/**
+ * Asks for new tokens with what the platform keeps outside the token storage (the browser's
+ * cookie), through the one refresh of the process; false when there is no session to resume.
+ */
+export async function restoreSession(): Promise<boolean> {
+  try {
+    await renewAccessToken();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Only for the refresh-race tests: whether a refresh is under way, and how many calls wait for it. */
 export function refreshStateForTests(): { isRefreshing: boolean; queued: number } {

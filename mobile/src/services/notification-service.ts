@@ -1,9 +1,9 @@
-import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
 import { SOS_NOTIFICATION_CHANNEL } from '@zelvo/protocol';
 
 import { registerPushToken } from '@/api/users';
+import { pushProjectId } from '@/config/build-keys';
 import { createLogger } from './logger';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
 
@@ -18,12 +18,6 @@ export interface Subscription {
 }
 
 const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
-
-/** The push project of this build: the manifest's extra settings first, then the build service's own. */
-function pushProjectId(): string | undefined {
-  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined;
-  return extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-}
 
 export class NotificationService {
   private facility: Notifications | null = null;

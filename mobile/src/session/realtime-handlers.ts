@@ -3,6 +3,7 @@ import type { MemberLocation } from '@zelvo/protocol';
 import { zoneEventText } from '@/alerts/zone-text';
 import { showSosDialog } from '@/alerts/sos-dialog';
 import type { ReadEvents } from '@/api/realtime-events';
+import { loadCircleLocations } from '@/map/load-circle-locations';
 import { useLocationStore } from '@/stores/location-store';
 import { useSosStore } from '@/stores/sos-store';
 import { useZoneBannerStore } from '@/stores/zone-banner-store';
@@ -10,6 +11,11 @@ import { useZoneBannerStore } from '@/stores/zone-banner-store';
 /** Stores the eight fields of a pushed position, as the realtime channel read them. */
 export function handleLocationUpdate(location: MemberLocation): void {
   useLocationStore.getState().updateMemberLocation(location);
+}
+
+/** After the channel dropped events, every member's last position is read again over REST. */
+export function reloadMemberLocations(): Promise<void> {
+  return loadCircleLocations({ updateMemberLocation: useLocationStore.getState().updateMemberLocation });
 }
 
 /** Shows an alert once on this phone; one without an id or a position is still shown, never kept. */

@@ -1,5 +1,6 @@
 import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
+import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
@@ -7,7 +8,7 @@ import { openPushTarget } from '@/alerts/notification-taps';
 import { pullPreferences } from '@/alerts/preference-sync';
 import { syncActiveSos } from '@/alerts/sos-sync';
 import { useSosStore } from '@/stores/sos-store';
-import { handleLocationUpdate, handleSosAlert, handleSosResolved, handleZoneEvent } from './realtime-handlers';
+import { handleLocationUpdate, handleSosAlert, handleSosResolved, handleZoneEvent, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
 const logLayout = createLogger('Layout');
@@ -42,6 +43,9 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
+  // After its last attempt the channel waits for a better moment rather than retry for ever.
+  const offMoments = onReconnectMoment(() => wsService.resume());
   const offFamily = [
     wsService.on('sharing_paused', handleSharingPaused),
     wsService.on('sharing_resumed', handleSharingResumed),
@@ -70,6 +74,8 @@ export function startSession(): () => void {
   return () => {
     offLocation();
     offSos();
+    offReload();
+    offMoments();
     for (const off of offFamily) off();
     offSosResolved();
     offZone();

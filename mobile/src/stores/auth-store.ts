@@ -3,8 +3,10 @@ import { create } from 'zustand';
 
 import * as authApi from '@/api/auth';
 import { fetchMe, updateProfile } from '@/api/users';
+import { onSessionEnded, restoreSession } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
+import { SESSION_SURVIVES_STORAGE } from '@/services/session-transport';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
 import { createLogger } from '@/services/logger';
@@ -19,6 +21,8 @@ export interface AuthState {
   login: (email: string, password: string) => Promise<boolean>;
   register: (email: string, password: string, displayName: string, phone?: string) => Promise<boolean>;
   logout: () => Promise<void>;
+  /** Signs out on this phone without asking the backend: the session already ended there. */
+  endSession: () => Promise<void>;
   fetchProfile: () => Promise<void>;
   checkAuth: () => Promise<void>;
   clearError: () => void;
@@ -67,11 +71,15 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   logout: async () => {
     try {
-      const refreshToken = await TokenStorage.getRefreshToken();
-      if (refreshToken) await authApi.logout(refreshToken);
+      // Without a stored refresh token (a phone) this fails before sending anything.
+      await authApi.logout();
     } catch {
       // The session ends on this phone whatever the backend answered.
     }
+    await get().endSession();
+  },
+
+  endSession: async () => {
     // Each closing step is guarded: the user must end signed out even when the platform fails.
     try {
       await locationService.stopTracking();
@@ -98,7 +106,9 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   checkAuth: async () => {
     set({ isLoading: true });
     try {
-      const token = await TokenStorage.getAccessToken();
+      let token = await TokenStorage.getAccessToken();
+      // A browser reload empties the in-memory tokens; its refresh cookie may still hold the session.
+      if (!token && SESSION_SURVIVES_STORAGE && (await restoreSession())) token = await TokenStorage.getAccessToken();
       if (!token) {
         set({ isAuthenticated: false, isLoading: false });
         return;
@@ -128,3 +138,10 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     }
   },
 }));
+
+// A refused refresh, from any call or from the realtime channel, ends the session: the login screen shows.
+onSessionEnded(() => {
+  if (!useAuthStore.getState().isAuthenticated) return;
+  logAuth.warn('Session terminée par le serveur');
+  void useAuthStore.getState().endSession();
+});

@@ -53,7 +53,7 @@ export function chatRoutes(ctx: AppContext) {
         const { circle } = requireMember(ctx.repos, circleId, request.user.id);
         requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
-        messages.insertCircleMessage(circleId, message);
+        await ctx.messageWriter.write({ kind: 'circle', circleId, message });
         const members = circles.memberIds(circleId);
         ctx.hub.publish(members, 'chat_message', { ...message, circle_id: circleId });
         ctx.notifier.circleMessage(circleId, circle.name, message, members);
@@ -73,7 +73,7 @@ export function chatRoutes(ctx: AppContext) {
         const other = requireCorrespondent(request.user, request.params.id);
         requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
-        messages.insertDirectMessage(other.id, message);
+        await ctx.messageWriter.write({ kind: 'direct', recipientId: other.id, message });
         // The sender's own devices get it too, so a second phone shows the conversation live.
         ctx.hub.publish([other.id, request.user.id], 'dm_message', { ...message, recipient_id: other.id });
         ctx.notifier.directMessage(other.id, message);
