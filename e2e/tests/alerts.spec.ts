@@ -1,5 +1,5 @@
 import { axeFindings } from '../support/axe';
-import { createCircleAndReadCode, expect, joinWithCode, loginThroughUi, newPerson, openTab, shot, test, visible } from '../support/fixtures';
+import { createCircleAndReadCode, expect, joinWithCode, newPerson, openTab, shot, test, visible } from '../support/fixtures';
 
 const HOME = { latitude: 46.8139, longitude: -71.208 };
 const FAR = { latitude: 46.8301, longitude: -71.2385 };
@@ -55,9 +55,9 @@ test.describe('alerts', () => {
     await shot(b.page, 'alerts-3-sos-active-sender');
     expect(await axeFindings(b.page)).toEqual([]);
 
-    // A opens the app again: the alert comes with the active ones read at the session's start.
+    // A opens the app again (its session kept in the browser): the alert comes with the active ones read at the start.
     const page = await a.context.newPage();
-    await loginThroughUi(page, server.origin, a.account);
+    await page.goto(`${server.origin}/`);
     await expect(page.getByText('Benoit Côté a declenche une alerte SOS !')).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Voir sur la carte' }).click();
     const marker = page.locator('[data-testid^="sos-marker-"]');
