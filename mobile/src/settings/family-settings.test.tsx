@@ -21,12 +21,14 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   const { SharingSection } = require('./sharing-section') as typeof import('./sharing-section');
   const { DataRightsSection } = require('./data-rights-section') as typeof import('./data-rights-section');
-  Sections = () => (
-    <>
-      <SharingSection />
-      <DataRightsSection />
-    </>
-  );
+  Sections = function Sections() {
+    return (
+      <>
+        <SharingSection />
+        <DataRightsSection />
+      </>
+    );
+  };
   auth = require('@/stores/auth-store').useAuthStore;
 });
 afterAll(() => server.close());
