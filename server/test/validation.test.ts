@@ -121,6 +121,7 @@ describe('bad requests', () => {
       ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T10:00:00' }, 400, 'Le champ recorded_at est invalide'],
       ['/locations', 'POST', { ...position, recorded_at: '2026-02-29T10:00:00Z' }, 400, 'Le champ recorded_at est invalide'],
       ['/users/me', 'PATCH', { phone: null, unknown: 1 }, 200],
+      [`/locations/history/${user.id}?to=2026-05-01T10:00:00Z`, 'GET', undefined, 400, 'Le champ from est obligatoire'],
     ];
     for (const [path, method, body, status, detail] of rows) {
       const answer = await call(t, method, path, { token: user.token, body });
