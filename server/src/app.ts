@@ -60,12 +60,13 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-// Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
+// Bearer tokens for every caller, and for the web app on its own origin a SameSite cookie that never
+// crosses origins (no credentials here): any origin may call the API (Metro's dev page runs on its own port).
 // Fixed options, so that no request pays for working them out again.
 const API_CORS = {
   origin: '*',
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'X-Zelvo-Client'],
   maxAge: 600,
   strictPreflight: false,
 };
