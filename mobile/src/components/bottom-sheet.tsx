@@ -26,11 +26,7 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom edge.
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   useEffect(() => {
-    if (!visible) return;
-    if (reducedMotion) {
-      offset.setValue(0);
-      return;
-    }
+    if (!visible || reducedMotion) return;
     offset.setValue(SLIDE_DISTANCE);
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [visible, offset, reducedMotion]);
@@ -52,7 +48,7 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
         )}
         <Animated.View
           testID={testID}
-          style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: offset }] }]}
+          style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: reducedMotion ? 0 : offset }] }]}
         >
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">
