@@ -244,7 +244,12 @@ export function MapMarker({
       {createPortal(children ?? <DefaultPin color={pinColor} />, host)}
       {hasCallout ? (
         <Popup key={height} offset={[0, -height * anchor.y]} closeButton={false}>
-          <Pressable disabled={!onCalloutPress} onPress={onCalloutPress} style={styles.callout}>
+          <Pressable
+            accessibilityRole={onCalloutPress ? 'button' : undefined}
+            disabled={!onCalloutPress}
+            onPress={onCalloutPress}
+            style={styles.callout}
+          >
             {title ? <Text style={styles.calloutTitle}>{title}</Text> : null}
             {description ? <Text style={styles.calloutText}>{description}</Text> : null}
           </Pressable>
