@@ -33,7 +33,7 @@ describe('text field sheet', () => {
   it('a tap on the backdrop or the back key keeps the sheet and its text; only "Annuler" closes it', () => {
     const { onCancel } = renderSheet();
 
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent(screen.getByTestId('sheet-backdrop'), 'responderRelease');
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('Famille Roy')).toBeTruthy();

@@ -1,8 +1,9 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { Backdrop } from './backdrop';
 import { useFocusReturn } from './use-focus-return';
 import { useReducedMotion } from './use-reduced-motion';
 
@@ -40,12 +41,8 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
       aria-label={title}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {onClose ? (
-          // Screen readers close through the back key or Escape; the backdrop is for the finger.
-          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} />
-        ) : (
-          <View testID="sheet-backdrop" style={styles.backdrop} />
-        )}
+        {/* Screen readers close through the back key or Escape; the backdrop is for the finger. */}
+        <Backdrop testID="sheet-backdrop" style={styles.backdrop} onPress={onClose} />
         <Animated.View
           testID={testID}
           style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: reducedMotion ? 0 : offset }] }]}

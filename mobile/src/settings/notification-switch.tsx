@@ -27,9 +27,8 @@ export function NotificationSwitch({
         style={StyleSheet.absoluteFill}
       />
       <Switch
+        // The platform's switch carries its own role and checked state; it needs only its name.
         accessibilityLabel={label}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value }}
         value={value}
         onValueChange={onValueChange}
         thumbColor={value ? knobColor : Colors.textLight}
