@@ -21,7 +21,15 @@ const config: ExpoConfig = {
       'ACCESS_BACKGROUND_LOCATION',
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
       'REQUEST_INSTALL_PACKAGES',
+    ],
+    // Brought in by the template and libraries, used by nothing in the app: drawing over other apps,
+    // and the storage permissions of Android 12 and older (downloads go to the app's own cache).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     config: {
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
@@ -49,6 +57,7 @@ const config: ExpoConfig = {
         isAndroidForegroundServiceEnabled: true,
       },
     ],
+    './plugins/with-location-foreground-service.js',
     ['expo-notifications', { color: '#6C63FF' }],
     'expo-secure-store',
   ],

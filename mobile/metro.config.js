@@ -9,17 +9,21 @@ const nodeOnly = {
   ws: path.join(__dirname, 'metro-shims', 'ws.js'),
 };
 const defaultResolve = config.resolver.resolveRequest;
+const zodLocales = path.join(__dirname, 'metro-shims', 'zod-locales.js');
+const zodEntry = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][a-z]+\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = nodeOnly[moduleName];
   if (replacement) return { type: 'sourceFile', filePath: replacement };
+  if (moduleName === '../locales/index.js' && zodEntry.test(context.originModulePath)) return { type: 'sourceFile', filePath: zodLocales };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Modules run when first used rather than all at start-up: the first screen needs a fraction of them.
+// In the browser, modules run when first used rather than all at start-up: the login screen needs a
+// fraction of them. Android keeps eager loading, so what index.ts defines at start stays defined at start.
 const defaultTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = defaultTransformOptions ? await defaultTransformOptions(...args) : {};
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, getDependencies) : {};
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
 };
 
 module.exports = config;

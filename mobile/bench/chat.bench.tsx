@@ -12,7 +12,8 @@ import { ScrollView } from 'react-native';
 import { startChatTestServer, until, type ChatTestServer } from '@/chat/chat-test-server';
 import { MessageList } from '@/chat/message-list';
 import { MessageRow } from '@/chat/message-row';
-import { readChatHistory } from '@/api/chat';
+import { readList } from '@/api/lenient';
+import { chatMessageRecord } from '@/api/records';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
 
@@ -60,7 +61,7 @@ it(`opens a ${COUNT}-message conversation`, async () => {
   const json = JSON.stringify(history);
   for (let r = 0; r < RUNS; r += 1) {
     const t = performance.now();
-    readChatHistory(JSON.parse(json));
+    readList(chatMessageRecord, JSON.parse(json));
     parse.push(performance.now() - t);
   }
   lines.push(`parse and check ${COUNT} messages: ${ms(median(parse))}`);

@@ -67,7 +67,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * fixed schedule from a random phase; a late answer makes the next leave at once, so the offered rate holds.
  */
 async function uploadLoop(current, user, index, seqStart) {
-  const base = Date.UTC(2026, 0, 1) + index * 1e8;
+  // In the past, so the server keeps every fix's own time (one ahead of its clock is stamped on receipt).
+  const base = Date.now() - 2 * 86_400_000 + index * 1e5;
   const { periodMs, endsAt } = current;
   let seq = seqStart;
   let next = performance.now() + Math.random() * periodMs;

@@ -40,7 +40,7 @@ import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
 import { installSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import { loggerOptions, requestLog } from './http-log';
+import { loggerOptions, requestLogging } from './http-log';
 import type { LogStream } from './http-log';
 import { registerWebApp } from './web';
 
@@ -105,7 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: loggerOptions(options.logStream),
-    logController: requestLog(settings.logRequests),
+    ...requestLogging(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
     onProtoPoisoning: 'remove',
@@ -148,6 +148,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const user = await userFromAccessToken(ctx, accessToken);
       return user === null ? null : { id: user.id, displayName: user.display_name };
     },
+    allowJoin: (playerId) => ctx.limits.gameRoomsPerAccount.allow(playerId),
+    messageLimit: settings.limits.clientFrames,
   });
 
   const historyPruner = startHistoryPruner(ctx);

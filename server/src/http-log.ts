@@ -1,5 +1,5 @@
 import { LogController } from 'fastify';
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** Somewhere log lines go, one JSON line per call (stdout when none is given). */
 export interface LogStream {
@@ -58,6 +58,10 @@ class RequestLog extends LogController {
   }
 }
 
-export function requestLog(enabled: boolean): LogController {
-  return new RequestLog({ disableRequestLogging: !enabled });
+/** How requests are logged: with a line each, or (for load runs) without a per-request child logger at all. */
+export function requestLogging(enabled: boolean): Pick<FastifyServerOptions, 'logController' | 'childLoggerFactory'> {
+  const logController = new RequestLog({ disableRequestLogging: !enabled });
+  if (enabled) return { logController };
+  // A child logger per request shows on the upload path; error lines then go without a request id.
+  return { logController, childLoggerFactory: (logger: FastifyBaseLogger) => logger };
 }

@@ -220,7 +220,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       positionUploadsPerAccount: rate(env, 'ZELVO_LOCATION_UPLOADS_PER_MINUTE', 60, 60),
       gameRoomsPerAccount: rate(env, 'ZELVO_GAME_ROOMS_PER_HOUR', 30, 3600),
       socketsPerAccount: integer(env, 'ZELVO_SOCKETS_PER_ACCOUNT', 5, 1, 1000),
-      clientFrames: rate(env, 'ZELVO_CLIENT_FRAMES_PER_10_SECONDS', 200, 10),
+      clientFrames: rate(env, 'ZELVO_CLIENT_FRAMES_PER_10_SECONDS', 600, 10),
       maxClockAheadMs: integer(env, 'ZELVO_MAX_CLOCK_AHEAD_SECONDS', 600, 0, 24 * 3600) * 1000,
     },
     revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, statSync, statfsSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync, statfsSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -20,8 +20,9 @@ export interface StartupCheckOptions {
   secretFromEnvironment: boolean;
 }
 
-const RESTORE_HINT = 'restaurez la dernière sauvegarde (README, « Sauvegarde et restauration »)';
+const RESTORE_HINT = 'restaurez la dernière sauvegarde (README, « Backup and restore »)';
 const PROBE_BYTES = 64 * 1024;
+const PRELOAD_BLOCK_BYTES = 4 * 1024 * 1024;
 
 const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
 const isNoSpace = (error: unknown): boolean => ['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes(codeOf(error));
@@ -80,10 +81,23 @@ function checkKeyFile(keyFile: string): void {
   }
 }
 
+/** Reads the file once in large sequential blocks, so the page-by-page check below finds it in memory. */
+function preload(file: string): void {
+  const block = Buffer.allocUnsafe(PRELOAD_BLOCK_BYTES);
+  const fd = openSync(file, 'r');
+  try {
+    while (readSync(fd, block, 0, block.length, null) > 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Opens the database as the server will and runs SQLite's quick check (every page, without comparing indexes to tables). */
 function checkDatabase(file: string): void {
   let db: BetterSqlite3.Database | null = null;
   try {
+    // Cold from disk, the check reads one page at a time in tree order: 20 s for 1 GB here, against 3 s preloaded.
+    preload(file);
     db = new BetterSqlite3(file, { fileMustExist: true });
     const rows = db.pragma('quick_check(1)') as { quick_check: string }[];
     // SQLite's report spans lines and opens with a banner; the line keeps the first problem.

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 /** The route files a cold start at "/" runs through before the login form shows. */
 export const FIRST_SCREEN_ROUTES = ['_layout', 'index', '(auth)/_layout', '(auth)/login'];
 
-const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/entry-[^"]+\.js)"[^>]*><\/script>/;
+// The page's last script is the entry bundle (named after the entry file); the runtime and shared chunk come first.
+const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"[^>]*><\/script>(?![\s\S]*<script src="\/_expo\/static\/js\/web\/)/;
 // The router's route table in the entry: `"./(auth)/login.tsx":{enumerable:!0,get:()=>r(d[1])(d[2],d.paths)}`,
 // followed by the module's dependency map `{"0":742,...,"paths":{"743":"/_expo/static/js/web/login-….js"}}`.
 const ROUTE_ENTRY = /"\.\/([^"]+?)\.[jt]sx?":\{enumerable:!0,get:\(\)=>[\w$]+\([\w$]+\[\d+\]\)\([\w$]+\[(\d+)\],[\w$]+\.paths\)\}/g;
@@ -48,7 +49,7 @@ export async function preloadFirstScreen(webDir: string, routes: string[] = FIRS
   const sources = await Promise.all(files.map((file) => readFile(join(webDir, file), 'utf8')));
   const bundle = sources.map((source) => source.replace(/\n?\/\/# (?:sourceMappingURL|debugId)=.*$/gm, '')).join('\n');
   const hash = createHash('sha256').update(bundle).digest('hex').slice(0, 32);
-  const path = entryPath.replace(/entry-[^/]+\.js$/, `first-screen-${hash}.js`);
+  const path = entryPath.replace(/[^/]+\.js$/, `first-screen-${hash}.js`);
   await writeFile(join(webDir, path), bundle);
   await writeFile(indexFile, html.replace(entryTag[0], `<script src="${path}" defer></script>${entryTag[0]}`));
   return missing;

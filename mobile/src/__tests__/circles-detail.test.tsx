@@ -153,6 +153,7 @@ describe('who sees the admin controls', () => {
     backend(detail(members));
     await renderDetail();
     expect(screen.queryByRole('button', { name: 'Inviter un membre' }) !== null).toBe(invites);
+    expect(screen.queryByRole('button', { name: 'Nouveau code' }) !== null).toBe(invites);
     expect(screen.queryAllByText('Retirer')).toHaveLength(removals);
     expect(screen.getByText(`${theirs === 'admin' ? 'Admin' : 'Membre'} · Appuyez pour discuter`)).toBeTruthy();
   });
@@ -199,6 +200,35 @@ describe('invitation', () => {
     expect(inviteSheet().getByDisplayValue('Paul@Exemple.fr')).toBeTruthy();
     expect(inviteSheet().getByRole('button', { name: 'Inviter' })).toBeEnabled();
     expect(sent('GET')).toHaveLength(1);
+  });
+});
+
+describe('new invitation code', () => {
+  const admin = detail([member(ME, 'admin'), member('u2', 'member')]);
+
+  it('asks first; "Annuler" sends nothing, "Nouveau code" shows the new code', async () => {
+    backend(admin, (r) =>
+      r.path === '/api/v1/circles/c1/invite-code' ? { status: 200, body: { ...admin, invite_code: 'NEUF2345' } } : { status: 404 },
+    );
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Nouveau code' }));
+    expect(alertNamed('Nouveau code').message).toBe("L'ancien code d'invitation ne fonctionnera plus. Continuer ?");
+    press('Nouveau code', 'Annuler');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sent('POST')).toHaveLength(0);
+
+    press('Nouveau code', 'Nouveau code');
+    await eventually(() => expect(screen.getByText('2 membres · Code : NEUF2345')).toBeTruthy());
+    expect(sent('POST').map((r) => r.path)).toEqual(['/api/v1/circles/c1/invite-code']);
+  });
+
+  it('shows the detail of a refusal and keeps the old code', async () => {
+    backend(admin, () => ({ status: 403, body: { detail: 'Action réservée aux administrateurs du cercle' } }));
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Nouveau code' }));
+    press('Nouveau code', 'Nouveau code');
+    await eventually(() => expect(alertNamed('Erreur').message).toBe('Action réservée aux administrateurs du cercle'));
+    expect(screen.getByText('2 membres · Code : XK42')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { Circle } from '@zelvo/protocol';
+import type { Circle, Invitation } from '@zelvo/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 import CirclesScreen from '@/app/(tabs)/circles';
 import { apiClient } from '@/services/api-client';
 import { useCircleStore } from '@/stores/circle-store';
+import { useInvitationStore } from '@/stores/invitation-store';
 import {
   startLoopbackServer,
   type LoopbackReply,
@@ -36,9 +37,13 @@ const press = (title: string, buttonText: string) => alertReader(alert).press(ti
 
 type Handler = (r: RecordedRequest) => LoopbackReply | null | Promise<LoopbackReply | null>;
 
-/** Backend answering GET /circles with `list` and everything else through `other`. */
-function backend(list: Circle[], other: Handler = () => ({ status: 404, body: { detail: 'Inconnu' } })) {
-  server.setHandler((r) => (r.method === 'GET' && r.path === '/api/v1/circles' ? { status: 200, body: { circles: list } } : other(r)));
+/** Backend answering GET /circles with `list`, GET /invitations with `pending`, and everything else through `other`. */
+function backend(list: Circle[], other: Handler = () => ({ status: 404, body: { detail: 'Inconnu' } }), pending: Invitation[] = []) {
+  server.setHandler((r) => {
+    if (r.method === 'GET' && r.path === '/api/v1/circles') return { status: 200, body: { circles: list } };
+    if (r.method === 'GET' && r.path === '/api/v1/invitations') return { status: 200, body: pending };
+    return other(r);
+  });
 }
 
 function gate(): { wait: Promise<void>; release: () => void } {
@@ -47,7 +52,9 @@ function gate(): { wait: Promise<void>; release: () => void } {
   return { wait, release };
 }
 
-const sent = (method: string) => server.requests.filter((r) => r.method === method);
+// The invitations section reads its own list on every visit: the circles' calls are counted apart.
+const circleCalls = () => server.requests.filter((r) => r.path !== '/api/v1/invitations');
+const sent = (method: string) => circleCalls().filter((r) => r.method === method);
 
 async function renderCircles() {
   const result = renderRouter(
@@ -69,6 +76,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   useCircleStore.setState({ circles: [], isLoading: false, error: null });
+  useInvitationStore.setState({ invitations: [], answering: null, error: null });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -173,11 +181,11 @@ describe('create and join sheets', () => {
     expect(alertNamed('Erreur').buttons.map((b) => b.text)).toEqual(['OK']);
     expect(sheet('create-sheet').getByDisplayValue('Famille')).toBeTruthy();
 
-    const before = server.requests.length;
+    const before = circleCalls().length;
     press('Erreur', 'OK');
     expect(useCircleStore.getState()).toMatchObject({ error: null, circles: [circle('a')] });
     expect(sheet('create-sheet').getByDisplayValue('Famille')).toBeTruthy();
-    expect(server.requests).toHaveLength(before);
+    expect(circleCalls()).toHaveLength(before);
   });
 
   it('"Annuler" empties the field, so reopening shows it empty', async () => {
@@ -212,5 +220,57 @@ describe('leaving by long press', () => {
     await eventually(() => expect(screen.queryByText('Cercle a')).toBeNull());
     expect(sent('DELETE').map((r) => r.path)).toEqual(['/api/v1/circles/a/leave']);
     expect(screen.getByText('Cercle b')).toBeTruthy();
+  });
+});
+
+describe('invitations', () => {
+  const invitation = (id: string, circleName: string, inviter: string): Invitation => ({
+    id,
+    circle_id: `circle-${id}`,
+    circle_name: circleName,
+    inviter_name: inviter,
+    created_at: '2026-12-24T10:00:00.000Z',
+    expires_at: '2026-12-31T10:00:00.000Z',
+  });
+
+  it('shows nothing of the section while none is pending', async () => {
+    backend([circle('a')]);
+    await renderCircles();
+    await eventually(() => expect(server.requests.some((r) => r.path === '/api/v1/invitations')).toBe(true));
+    expect(screen.queryByText('Invitations')).toBeNull();
+  });
+
+  it.each([
+    ['Accepter', '/api/v1/invitations/i1/accept', { status: 200, body: circle('circle-i1', 3) }, ['Cercle a', 'Cercle circle-i1']],
+    ['Refuser', '/api/v1/invitations/i1/decline', { status: 200, body: { message: 'Invitation refusée' } }, ['Cercle a']],
+  ] as const)('"%s" answers the invitation, which leaves the section', async (button, path, reply, listed) => {
+    const pending = [invitation('i1', 'Famille Martin', 'Anne'), invitation('i2', 'Voisins', 'Paul')];
+    backend([circle('a')], (r) => (r.path === path ? reply : { status: 404, body: { detail: 'Inconnu' } }), pending);
+    await renderCircles();
+    await eventually(() => expect(screen.getByText('Invitations')).toBeTruthy());
+    expect(screen.getByText('Invité par Anne')).toBeTruthy();
+    expect(screen.getByText('Invité par Paul')).toBeTruthy();
+
+    const card = within(screen.getByLabelText('Invitation au cercle Famille Martin'));
+    server.setHandler((r) => {
+      if (r.method === 'GET' && r.path === '/api/v1/invitations') return { status: 200, body: pending.slice(1) };
+      return r.path === path ? reply : { status: 404, body: { detail: 'Inconnu' } };
+    });
+    fireEvent.press(card.getByRole('button', { name: button }));
+    await eventually(() => expect(screen.queryByText('Famille Martin')).toBeNull());
+    expect(sent('POST').map((r) => r.path)).toEqual([path]);
+    expect(screen.getByText('Voisins')).toBeTruthy();
+    for (const name of listed) expect(screen.getByText(name)).toBeTruthy();
+  });
+
+  it('shows the detail of a refused answer and lists again what is still open', async () => {
+    const pending = [invitation('i1', 'Famille Martin', 'Anne')];
+    backend([], () => ({ status: 404, body: { detail: 'Invitation introuvable ou expirée' } }), pending);
+    await renderCircles();
+    await eventually(() => expect(screen.getByText('Famille Martin')).toBeTruthy());
+    pending.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Accepter' }));
+    await eventually(() => expect(alertNamed('Erreur').message).toBe('Invitation introuvable ou expirée'));
+    await eventually(() => expect(screen.queryByText('Invitations')).toBeNull());
   });
 });

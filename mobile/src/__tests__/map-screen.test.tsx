@@ -1,7 +1,7 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- the screen loads after the loopback origin is set */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { MemberLocation, UserRecord } from '@zelvo/protocol';
 import React from 'react';
 import { Alert } from 'react-native';
@@ -29,7 +29,8 @@ const member = (user_id: string, display_name: string, latitude = 46.8, speed: n
   speed,
   battery_level: null,
   recorded_at: '2026-05-03T12:00:00.000Z',
-  last_seen_at: null,
+  // Seen just now: fresh unless a test says otherwise.
+  last_seen_at: new Date().toISOString(),
   is_charging: null,
   paused: false,
   paused_until: null,
@@ -71,6 +72,15 @@ beforeEach(async () => {
     return load;
   });
 });
+
+/** Renders and lets the first framing of everyone pass, so the camera calls that follow are the test's own. */
+async function renderMapFramed() {
+  await renderMap();
+  act(() => jest.advanceTimersByTime(FIRST_FRAME_MS));
+  probe.calls.length = 0;
+}
+
+const FIRST_FRAME_MS = 500;
 
 async function settleLoads() {
   await act(async () => {
@@ -201,7 +211,7 @@ describe('following a member', () => {
   it('a press follows, another member switches, a second press on the same one ends', async () => {
     // Held clock: the first centring's 500 ms delay must not land between the presses on a slow machine.
     fakeTimers();
-    await renderMap();
+    await renderMapFramed();
     fireEvent.press(screen.getByTestId('member-marker-a'));
     expect(screen.getByText('Suivi de Ana · 9 km/h')).toBeTruthy();
     expect(regionCalls()).toEqual([[at(ana, 0.005), 500]]);
@@ -219,7 +229,7 @@ describe('following a member', () => {
     ['the banner close button', () => fireEvent.press(screen.getByLabelText('Arrêter le suivi'))],
   ])('%s ends following and its ticks', async (_case, end) => {
     fakeTimers();
-    await renderMap();
+    await renderMapFramed();
     fireEvent.press(screen.getByTestId('member-marker-a'));
     act(() => end());
     expect(screen.queryByTestId('follow-banner')).toBeNull();
@@ -230,7 +240,7 @@ describe('following a member', () => {
 
   it('each tick brings the map back to the latest position, undoing a zoom', async () => {
     fakeTimers();
-    await renderMap();
+    await renderMapFramed();
     fireEvent.press(screen.getByTestId('member-marker-a'));
     probe.zoom = 12;
     await act(async () => fireEvent.press(screen.getByLabelText('Zoom avant')));
@@ -247,7 +257,7 @@ describe('following a member', () => {
 
   it('a followed member without a record shows no banner and keeps following', async () => {
     fakeTimers();
-    await renderMap();
+    await renderMapFramed();
     fireEvent.press(screen.getByTestId('member-marker-a'));
     act(() => locations.getState().removeMemberLocation('a'));
     expect(screen.queryByTestId('follow-banner')).toBeNull();
@@ -408,5 +418,179 @@ describe('zones on the map', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
     expect(alert).toHaveBeenLastCalledWith('Erreur', 'Action reservee aux admins', undefined, undefined);
     expect(screen.getByTestId('gf-marker-z1')).toBeTruthy();
+  });
+});
+
+describe('freshness on the map', () => {
+  const NOW = Date.parse('2026-05-03T15:00:00.000Z');
+  const ago = (ms: number) => new Date(NOW - ms).toISOString();
+  const seen = (id: string, lastSeenMs: number, extra: Partial<MemberLocation> = {}): MemberLocation => ({
+    ...member(id, `Membre ${id}`),
+    recorded_at: ago(3 * 3600_000),
+    last_seen_at: ago(lastSeenMs),
+    ...extra,
+  });
+
+  it.each<[string, MemberLocation[], string, [string, string, RegExp][]]>([
+    [
+      'a fix three hours old but contact a minute ago is fresh',
+      [seen('a', 60_000, { battery_level: 80 })],
+      '1 membre en ligne',
+      [['a', 'fresh', /^\d\d:\d\d:\d\d · 80%/]],
+    ],
+    [
+      'contact 31 minutes ago is stale and its callout starts with its age',
+      [seen('a', 60_000), seen('b', 31 * 60_000, { battery_level: 12 })],
+      '1 membre en ligne · 1 hors ligne',
+      [['a', 'fresh', /^\d\d:/], ['b', 'stale', /^il y a 31 min · \d\d:\d\d:\d\d · 12% batterie faible/]],
+    ],
+    [
+      'all stale',
+      [seen('a', 3 * 3600_000), seen('b', 40 * 60_000)],
+      '0 membre en ligne · 2 hors ligne',
+      [['a', 'stale', /^il y a 3 h ·/], ['b', 'stale', /^il y a 40 min/]],
+    ],
+    [
+      'a paused member counts as neither and shows the pause',
+      [seen('a', 60_000), seen('b', 60_000, { paused: true, paused_until: null })],
+      '1 membre en ligne',
+      [['b', 'paused', /^Partage en pause/]],
+    ],
+    [
+      'a pause whose end has passed is over',
+      [seen('b', 3 * 3600_000, { paused: true, paused_until: ago(60_000) })],
+      '0 membre en ligne · 1 hors ligne',
+      [['b', 'stale', /^il y a 3 h/]],
+    ],
+  ])('%s', async (_case, members, header, markers) => {
+    members.forEach((m) => locations.getState().updateMemberLocation(m));
+    const { useMapClock } = require('@/map/map-clock') as typeof import('@/map/map-clock');
+    await renderMap();
+    act(() => useMapClock.setState({ now: NOW }));
+    expect(screen.getByText(header)).toBeTruthy();
+    for (const [id, look, description] of markers) {
+      const marker = screen.getByTestId(`member-marker-${id}`);
+      expect(marker.props.description).toMatch(description);
+      expect(within(marker).getByTestId(`member-look-${look}`)).toBeTruthy();
+    }
+  });
+
+  it('ages move on with the one map clock, redrawing only the markers whose look changes', async () => {
+    fakeTimers();
+    jest.setSystemTime(NOW);
+    locations.getState().updateMemberLocation(seen('a', 29 * 60_000));
+    locations.getState().updateMemberLocation(seen('b', 60_000));
+    await renderMap();
+    expect(screen.getByText('2 membres en ligne')).toBeTruthy();
+    // Past the short view-tracking window that follows each marker's first draw.
+    act(() => jest.advanceTimersByTime(1000));
+    probe.markerRenders.clear();
+    act(() => jest.advanceTimersByTime(2 * 60_000));
+    expect(screen.getByText('1 membre en ligne · 1 hors ligne')).toBeTruthy();
+    expect(screen.getByTestId('member-marker-a').props.description).toMatch(/^il y a 31 min/);
+    expect(probe.markerRenders.get('member-marker-b')).toBeUndefined();
+  });
+
+  it('reloads the circles’ positions every 2 minutes while shown, so last contacts arrive', async () => {
+    fakeTimers();
+    await renderMap();
+    const circleLoads = () => server.requests.filter((r) => r.path === '/api/v1/circles').length;
+    expect(circleLoads()).toBe(1);
+    act(() => jest.advanceTimersByTime(119_000));
+    expect(circleLoads()).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(circleLoads()).toBe(2));
+  });
+});
+
+describe('everyone in view', () => {
+  const far = { ...member('a', 'Ana Lima', 46.9), longitude: -71.0 };
+  const circle = { id: 'c1', name: 'Famille', member_count: 2, invite_code: 'X' };
+
+  it('first frames the user and every member once the first load is in, and "Famille" frames them again', async () => {
+    fakeTimers();
+    locations.getState().setMyLocation(46.8, -71.2);
+    server.setHandler((r) => {
+      if (r.path === '/api/v1/circles') return { status: 200, body: { circles: [circle] } };
+      if (r.path === '/api/v1/locations/circle/c1') return { status: 200, body: [far] };
+      return { status: 200, body: [] };
+    });
+    await renderMap();
+    act(() => jest.advanceTimersByTime(500));
+    const [[region, duration]] = regionCalls() as [[{ latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number }, number]];
+    expect(duration).toBe(1000);
+    for (const p of [{ latitude: 46.8, longitude: -71.2 }, far]) {
+      expect(Math.abs(p.latitude - region.latitude)).toBeLessThan(region.latitudeDelta / 2);
+      expect(Math.abs(p.longitude - region.longitude)).toBeLessThan(region.longitudeDelta / 2);
+    }
+    // Both stay left of the control column (the right fifth of the map).
+    expect(far.longitude).toBeLessThan(region.longitude + region.longitudeDelta * 0.3);
+
+    fireEvent.press(screen.getByTestId('member-marker-a'));
+    probe.calls.length = 0;
+    fireEvent.press(screen.getByLabelText('Famille'));
+    expect(regionCalls()).toEqual([[region, 500]]);
+    expect(screen.queryByTestId('follow-banner')).toBeNull();
+  });
+
+  it('the member list shows age and battery, follows a member, and opens their trail with its stops', async () => {
+    const low = { ...far, battery_level: 9, is_charging: false };
+    const at0 = Date.parse(new Date().toISOString().slice(0, 10) + 'T00:00:00');
+    const trailFix = (minutes: number, latitude: number) => ({
+      latitude,
+      longitude: -71.2,
+      accuracy: 10,
+      speed: null,
+      battery_level: 50,
+      recorded_at: new Date(Math.min(at0 + minutes * 60_000, Date.now() - 60_000)).toISOString(),
+    });
+    // Newest first, as the server answers: a 20-minute stop at 46.80, then a drive.
+    const trail = [trailFix(3, 46.83), trailFix(2, 46.82), trailFix(1.5, 46.8002), trailFix(0, 46.8)];
+    server.setHandler((r) => {
+      if (r.path === '/api/v1/circles') return { status: 200, body: { circles: [circle] } };
+      if (r.path === '/api/v1/locations/circle/c1') return { status: 200, body: [low] };
+      if (r.path === '/api/v1/locations/history/a') return { status: 200, body: trail };
+      return { status: 200, body: [] };
+    });
+    await renderMap();
+    fireEvent.press(screen.getByLabelText('Membres'));
+    const row = screen.getByTestId('member-row-a');
+    expect(within(row).getByText('9% batterie faible')).toBeTruthy();
+    expect(within(row).getByText(/^En ligne · /)).toBeTruthy();
+
+    fireEvent.press(within(row).getByLabelText('Historique de Ana Lima'));
+    await waitFor(() => expect(screen.getByTestId('history-trail').props.coordinates).toHaveLength(4));
+    const request = server.requests.find((r) => r.path === '/api/v1/locations/history/a');
+    const from = Date.parse(request?.query.get('from') ?? '');
+    expect(new Date(from).getHours()).toBe(0);
+    expect(Date.parse(request?.query.get('to') ?? '') - from).toBeLessThan(24 * 3600_000);
+    expect(screen.getByText(/^Historique · Ana Lima/)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Hier'));
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/api/v1/locations/history/a')).toHaveLength(2));
+    fireEvent.press(screen.getByLabelText("Fermer l'historique"));
+    expect(screen.queryByTestId('history-trail')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Membres'));
+    fireEvent.press(screen.getByLabelText('Suivre Ana Lima'));
+    expect(screen.getByTestId('follow-banner')).toBeTruthy();
+  });
+});
+
+describe('own pause', () => {
+  it('shows "Partage en pause" under the header, and "Reprendre" resumes', async () => {
+    server.setHandler((r) => {
+      if (r.path === '/api/v1/users/me/pause') return { status: 200, body: r.method === 'GET' ? { paused: true, until: null } : { paused: false, until: null } };
+      return { status: 200, body: { circles: [] } };
+    });
+    await renderMap();
+    await waitFor(() => expect(screen.getByTestId('pause-banner')).toBeTruthy());
+    expect(within(screen.getByTestId('pause-banner')).getByText('Partage en pause')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Reprendre le partage'));
+    await waitFor(() => expect(server.requests.map((r) => `${r.method} ${r.path}`)).toContain('DELETE /api/v1/users/me/pause'));
+    await waitFor(() => expect(screen.queryByTestId('pause-banner')).toBeNull());
+    expect(server.requests.some((r) => r.method === 'DELETE' && r.path === '/api/v1/users/me/pause')).toBe(true);
   });
 });

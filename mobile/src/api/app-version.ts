@@ -13,5 +13,5 @@ export async function fetchAppVersion(): Promise<Partial<AppVersionInfo> | null>
     headers: { 'Content-Type': 'application/json' },
   });
   if (!response.ok) return null;
-  return appVersionAnswer.parse(await response.json());
+  return appVersionAnswer.read(await response.json());
 }

@@ -14,7 +14,7 @@ function nonEmpty(text: string | null | undefined): string | null {
 
 /** The tokens of an answer; null without a refresh token (a two-factor account's login issues none). */
 function tokensOf(data: unknown): SessionTokens | null {
-  const answer = tokenAnswer.parse(data);
+  const answer = tokenAnswer.read(data);
   const refreshToken = nonEmpty(answer.refresh_token);
   if (refreshToken === null) return null;
   const accessToken = nonEmpty(answer.access_token);

@@ -2,7 +2,7 @@ import type { ChatMessage, DmConversation, SendMessageRequest } from '@zelvo/pro
 
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
-import { readList, readOrNull } from './lenient';
+import { readList } from './lenient';
 import { chatMessageRecord, dmConversationRecord } from './records';
 
 /** A circle's chat or the direct messages with one user. */
@@ -14,17 +14,13 @@ function conversationPath(kind: ChatKind, id: string): string {
 
 /** A chat message holding exactly its five fields, or null when one is not a text. */
 export function readChatMessage(data: unknown): ChatMessage | null {
-  return readOrNull(chatMessageRecord, data);
-}
-
-/** The messages of a history answer, ill-formed entries left out; null when it is not a list. */
-export function readChatHistory(data: unknown): ChatMessage[] | null {
-  return readList(chatMessageRecord, data);
+  return chatMessageRecord.read(data);
 }
 
 export async function fetchChatHistory(kind: ChatKind, id: string): Promise<ChatMessage[]> {
   const { data } = await apiClient.get<unknown>(conversationPath(kind, id));
-  const history = readChatHistory(data);
+  // Ill-formed entries are left out; an answer that is no list is a failure.
+  const history = readList(chatMessageRecord, data);
   if (history === null) throw new Error('Historique invalide');
   return history;
 }

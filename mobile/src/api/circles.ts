@@ -2,11 +2,10 @@ import type { Circle, CreateCircleRequest, InviteRequest, JoinCircleRequest } fr
 
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
-import { readOrNull } from './lenient';
 import { circleRecord, circlesAnswer, messageAnswer } from './records';
 
 function circleOf(data: unknown): Circle {
-  const circle = readOrNull(circleRecord, data);
+  const circle = circleRecord.read(data);
   if (!circle) throw new Error('Invalid circle answer');
   return circle;
 }
@@ -14,7 +13,7 @@ function circleOf(data: unknown): Circle {
 /** The user's circles; entries without an id are left out. */
 export async function fetchCircles(): Promise<Circle[]> {
   const { data } = await apiClient.get<unknown>('/circles');
-  return circlesAnswer.parse(data).circles;
+  return circlesAnswer.read(data)?.circles ?? [];
 }
 
 /** One circle with its members; rejects on a failed call or an answer that is not a circle. */
@@ -43,9 +42,15 @@ export async function leaveCircle(id: string): Promise<void> {
 export async function inviteToCircle(id: string, email: string): Promise<string | undefined> {
   const body: InviteRequest = { email };
   const { data } = await apiClient.post<unknown>(path`/circles/${id}/invite`, body);
-  return messageAnswer.parse(data).message;
+  return messageAnswer.read(data).message;
 }
 
 export async function removeFromCircle(id: string, userId: string): Promise<void> {
   await apiClient.delete(path`/circles/${id}/members/${userId}`);
+}
+
+/** A new invitation code for the circle (admins only); the old one stops working. */
+export async function renewInviteCode(id: string): Promise<Circle> {
+  const { data } = await apiClient.post<unknown>(path`/circles/${id}/invite-code`);
+  return circleOf(data);
 }

@@ -2,7 +2,7 @@ import type { CreateGeofenceRequest, Geofence } from '@zelvo/protocol';
 
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
-import { readList, readOrNull } from './lenient';
+import { readList } from './lenient';
 import { geofenceRecord } from './records';
 
 /** The zones of a circle; `onUnreadable` hears of each row left out. */
@@ -14,7 +14,7 @@ export async function fetchCircleGeofences(circleId: string, onUnreadable: () =>
 /** Creates a zone; the stored zone, or null when the answer cannot be read (the zone was still created). */
 export async function createGeofence(body: CreateGeofenceRequest): Promise<Geofence | null> {
   const { data } = await apiClient.post<unknown>('/geofences', body);
-  return readOrNull(geofenceRecord, data);
+  return geofenceRecord.read(data);
 }
 
 export async function deleteGeofence(id: string): Promise<void> {

@@ -11,11 +11,12 @@ const Strict = z.object({
   tags: z.array(z.object({ id: z.string() })).optional(),
 });
 
-const record = lenientRecord(Strict, { name: '', at: '', kind: 'a', tags: lenientList(z.object({ id: z.string() }), undefined) });
+const tag = lenientRecord(z.object({ id: z.string() }), {});
+const record = lenientRecord(Strict, { name: '', at: '', kind: 'a', tags: lenientList(tag, undefined) });
 
 describe('lenient reading of a strict record', () => {
   it('checks types only: limits, formats and enum values of the protocol do not refuse a record', () => {
-    expect(record.parse({ id: 'x', name: 'bien trop long', at: 'hier', kind: 'c', extra: 1 })).toEqual({
+    expect(record.read({ id: 'x', name: 'bien trop long', at: 'hier', kind: 'c', extra: 1 })).toEqual({
       id: 'x',
       name: 'bien trop long',
       at: 'hier',
@@ -28,17 +29,17 @@ describe('lenient reading of a strict record', () => {
     ['missing fields take their defaults', { id: 'x' }, { id: 'x', name: '', at: '', kind: 'a' }],
     ['unreadable list entries are left out', { id: 'x', tags: [{ id: 't' }, { id: 2 }, 'u'] }, { id: 'x', name: '', at: '', kind: 'a', tags: [{ id: 't' }] }],
   ])('%s', (_case, input, read) => {
-    expect(record.parse(input)).toEqual(read);
+    expect(record.read(input)).toEqual(read);
   });
 
   it.each([[{ name: 'a' }], [{ id: 3 }], ['x'], [null]])('refuses %j, which has no text id', (input) => {
-    expect(record.safeParse(input).success).toBe(false);
+    expect(record.read(input)).toBeNull();
   });
 
   it('a partial record keeps what reads right and reads anything else as {}', () => {
     const partial = partialRecord(Strict);
-    expect(partial.parse({ id: 'x', name: 3 })).toEqual({ id: 'x' });
-    expect(partial.parse('x')).toEqual({});
+    expect(partial.read({ id: 'x', name: 3 })).toEqual({ id: 'x' });
+    expect(partial.read('x')).toEqual({});
   });
 
   it('a list reader counts what it leaves out and gives null for no list', () => {

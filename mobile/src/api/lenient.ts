@@ -1,71 +1,141 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-// Answers and events are read by their types only: the limits and formats of the protocol are the
-// server's to enforce on input, and a record it sent is shown even when one of them is off.
-function typeOnly(schema: z.ZodType): z.ZodType {
+// Answers and events are read by the types their protocol schema states, not by its limits and
+// formats: those are the server's to enforce on input, and a record it sent is shown even when one
+// of them is off. The checks are plain type tests built once from each schema: a realtime frame
+// is read on every position update, and a failed zod check per missing field costs microseconds.
+
+type Check = (value: unknown) => boolean;
+
+function checkOf(schema: z.ZodType): Check {
   const def = schema._zod.def as { type: string; innerType?: z.ZodType };
-  if (def.type === 'string') return z.string();
-  if (def.type === 'number') return z.number();
-  // A value the protocol adds to a list of texts later still reads.
-  if (def.type === 'enum') return z.string();
-  if (def.type === 'nullable' && def.innerType) return typeOnly(def.innerType).nullable();
-  if (def.type === 'optional' && def.innerType) return typeOnly(def.innerType).optional();
-  return schema;
+  switch (def.type) {
+    case 'string':
+    // A value the protocol adds to a list of texts later still reads.
+    // falls through
+    case 'enum':
+      return (value) => typeof value === 'string';
+    case 'number':
+      return (value) => typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return (value) => typeof value === 'boolean';
+    case 'unknown':
+    case 'any':
+      return () => true;
+    case 'nullable': {
+      const inner = checkOf(def.innerType as z.ZodType);
+      return (value) => value === null || inner(value);
+    }
+    case 'optional': {
+      const inner = checkOf(def.innerType as z.ZodType);
+      return (value) => value === undefined || inner(value);
+    }
+    default:
+      return (value) => schema.safeParse(value).success;
+  }
+}
+
+/** Reads a value from an answer or event; `read` gives null for a record that must be dropped. */
+export interface Reader<T> {
+  read: (data: unknown) => T;
+}
+
+/** A field read by a function of its own: it never refuses the record. */
+interface ReadWith<T> {
+  readWith: (value: unknown) => T;
+}
+
+export function readWith<T>(read: (value: unknown) => T): ReadWith<T> {
+  return { readWith: read };
+}
+
+function isReadWith(value: unknown): value is ReadWith<unknown> {
+  return typeof value === 'object' && value !== null && 'readWith' in value;
 }
 
 /** The field of the protocol read by its type, or `fallback` when it is missing or ill-typed. */
-export function orDefault<T extends z.ZodType>(schema: T, fallback: z.output<T>): z.ZodType<z.output<T>> {
-  return (typeOnly(schema) as z.ZodType<z.output<T>>).catch(fallback);
+export function orDefault<T extends z.ZodType>(schema: T, fallback: z.output<T>): (value: unknown) => z.output<T> {
+  const check = checkOf(schema);
+  return (value) => (check(value) ? (value as z.output<T>) : fallback);
 }
 
 type Shape = z.ZodRawShape;
 type Output<S extends Shape> = z.output<z.ZodObject<S>>;
-type Defaults<S extends Shape> = { [K in keyof S]?: z.output<S[K]> | z.ZodType<z.output<S[K]>> };
+type Defaults<S extends Shape> = { [K in keyof S]?: z.output<S[K]> | ReadWith<z.output<S[K]>> };
+
+function isRecordLike(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+interface Field {
+  key: string;
+  check: Check;
+  /** Absent for a field the record cannot do without. */
+  fallback?: (value: unknown) => unknown;
+}
 
 /**
  * A record of the protocol read leniently: a field named in `defaults` takes its default when it is
- * missing or ill-typed (or is read by the schema given there); any other field must be right or the
- * record is refused. Fields the protocol does not name are dropped.
+ * missing or ill-typed (or is read by the function given there); any other field must be right or
+ * the record is refused (null). Fields the protocol does not name are dropped.
  */
-export function lenientRecord<S extends Shape>(strict: z.ZodObject<S>, defaults: Defaults<S>): z.ZodType<Output<S>> {
-  const shape: Record<string, z.ZodType> = {};
-  for (const [key, field] of Object.entries(strict.shape) as [string, z.ZodType][]) {
-    const fallback = (defaults as Record<string, unknown>)[key];
-    if (fallback instanceof z.ZodType) shape[key] = fallback;
-    else if (key in defaults) shape[key] = orDefault(field, fallback);
-    else shape[key] = typeOnly(field);
-  }
-  return z.object(shape) as unknown as z.ZodType<Output<S>>;
+export function lenientRecord<S extends Shape>(strict: z.ZodObject<S>, defaults: Defaults<S>): Reader<Output<S> | null> {
+  const fields: Field[] = Object.entries(strict.shape).map(([key, schema]) => {
+    const check = checkOf(schema as z.ZodType);
+    if (!(key in defaults)) return { key, check };
+    const given = (defaults as Record<string, unknown>)[key];
+    if (isReadWith(given)) return { key, check: () => false, fallback: given.readWith };
+    return { key, check, fallback: () => given };
+  });
+  return {
+    read: (data) => {
+      if (!isRecordLike(data)) return null;
+      const record: Record<string, unknown> = {};
+      for (const { key, check, fallback } of fields) {
+        const value = data[key];
+        if (check(value)) {
+          if (value !== undefined) record[key] = value;
+        } else if (fallback) {
+          const read = fallback(value);
+          if (read !== undefined) record[key] = read;
+        } else {
+          return null;
+        }
+      }
+      return record as Output<S>;
+    },
+  };
 }
 
 /** Every field of the record optional: an ill-typed one is absent, and a value that is no object reads as {}. */
-export function partialRecord<S extends Shape>(strict: z.ZodObject<S>): z.ZodType<Partial<Output<S>>> {
-  const shape: Record<string, z.ZodType> = {};
-  for (const [key, field] of Object.entries(strict.shape) as [string, z.ZodType][]) {
-    shape[key] = typeOnly(field).optional().catch(undefined);
-  }
-  return z.object(shape).catch({}) as unknown as z.ZodType<Partial<Output<S>>>;
+export function partialRecord<S extends Shape>(strict: z.ZodObject<S>): Reader<Partial<Output<S>>> {
+  const fields = Object.entries(strict.shape).map(([key, schema]) => ({ key, check: checkOf(schema as z.ZodType) }));
+  return {
+    read: (data) => {
+      const record: Record<string, unknown> = {};
+      if (!isRecordLike(data)) return record as Partial<Output<S>>;
+      for (const { key, check } of fields) {
+        const value = data[key];
+        if (value !== undefined && check(value)) record[key] = value;
+      }
+      return record as Partial<Output<S>>;
+    },
+  };
 }
 
-/** The entries of a list that read as `item`, in order; `onDropped` hears of each one left out. Null for no list. */
-export function readList<T>(item: z.ZodType<T>, data: unknown, onDropped?: () => void): T[] | null {
+/** The entries of a list that `item` reads, in order; `onDropped` hears of each one left out. Null for no list. */
+export function readList<T>(item: Reader<T | null>, data: unknown, onDropped?: () => void): T[] | null {
   if (!Array.isArray(data)) return null;
   const kept: T[] = [];
   for (const entry of data) {
-    const read = item.safeParse(entry);
-    if (read.success) kept.push(read.data);
+    const read = item.read(entry);
+    if (read !== null) kept.push(read);
     else onDropped?.();
   }
   return kept;
 }
 
 /** A list field whose unreadable entries are left out; `fallback` when it is no list. */
-export function lenientList<T, F extends T[] | undefined>(item: z.ZodType<T>, fallback: F): z.ZodType<T[] | F> {
-  return z.unknown().optional().transform((value) => readList(item, value) ?? fallback);
-}
-
-/** The value read by `schema`, or null when it does not fit. */
-export function readOrNull<T>(schema: z.ZodType<T>, data: unknown): T | null {
-  const read = schema.safeParse(data);
-  return read.success ? read.data : null;
+export function lenientList<T, F extends T[] | undefined>(item: Reader<T | null>, fallback: F): ReadWith<T[] | F> {
+  return readWith((value) => readList(item, value) ?? fallback);
 }

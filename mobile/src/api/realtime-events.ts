@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   RealtimeEnvelopeSchema,
   RealtimeEventSchemas,
@@ -7,11 +5,12 @@ import {
   type RealtimeEventType,
   type RealtimeEvents,
 } from '@zelvo/protocol';
+import type { z } from 'zod';
 
-import { lenientRecord, partialRecord } from './lenient';
+import { lenientRecord, partialRecord, type Reader } from './lenient';
 import { memberLocationRecord } from './records';
 
-type PartialReaders = { [K in RealtimeEventType]: z.ZodType<Partial<RealtimeEvents[K]>> };
+type PartialReaders = { [K in RealtimeEventType]: Reader<Partial<RealtimeEvents[K]>> };
 
 /**
  * How each event's data is read before its handlers see it. A position must carry its user and
@@ -26,7 +25,7 @@ const eventReaders = {
 };
 
 /** The data each handler of an event gets. */
-export type ReadEvents = { [K in RealtimeEventType]: z.output<(typeof eventReaders)[K]> };
+export type ReadEvents = { [K in RealtimeEventType]: NonNullable<ReturnType<(typeof eventReaders)[K]['read']>> };
 
 const rejections: Partial<Record<RealtimeEventType, string>> = {
   location_update: 'location_update sans user_id texte ou coordonnées valides',
@@ -41,16 +40,15 @@ function isEventType(type: string): type is RealtimeEventType {
 /** The data of a frame as its handlers get it; the data as it came for a type the app does not know. */
 export function readEventData(type: string, data: unknown): ReadFrame {
   if (!isEventType(type)) return { data };
-  const read = (eventReaders[type] as z.ZodType).safeParse(data);
-  if (read.success) return { data: read.data };
+  const read: unknown = eventReaders[type].read(data);
+  if (read !== null) return { data: read };
   return { rejected: rejections[type] ?? `${type} illisible` };
 }
 
-// A frame without data is still a frame of its type.
-const envelopeRecord = lenientRecord(RealtimeEnvelopeSchema, { data: z.unknown().optional() });
+const envelopeRecord = lenientRecord(RealtimeEnvelopeSchema, {});
 
 /** The envelope of a parsed frame, or null when it has no text `type`. */
 export function readEnvelope(parsed: unknown): RealtimeEnvelope | null {
-  const read = envelopeRecord.safeParse(parsed);
-  return read.success ? { type: read.data.type, data: read.data.data } : null;
+  const read = envelopeRecord.read(parsed);
+  return read === null ? null : { type: read.type, data: read.data };
 }

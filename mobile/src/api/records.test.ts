@@ -1,9 +1,8 @@
-import { readOrNull } from './lenient';
 import { geofenceRecord } from './records';
 
 describe('zone record from an answer', () => {
   const zone = { id: 'z1', circle_id: 'c1', name: 'Maison', center_lat: 46.8, center_lng: -71.2, radius_meters: 200 };
-  const toGeofence = (row: unknown) => readOrNull(geofenceRecord, row);
+  const toGeofence = (row: unknown) => geofenceRecord.read(row);
 
   it('copies the six fields and nothing else', () => {
     expect(toGeofence({ ...zone, owner: 'x' })).toEqual(zone);

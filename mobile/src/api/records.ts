@@ -28,9 +28,7 @@ export const circleRecord = lenientRecord(CircleSchema, {
   members: lenientList(circleMemberRecord, undefined),
 });
 
-export const circlesAnswer = lenientRecord(CirclesResponseSchema, { circles: lenientList(circleRecord, []) }).catch({
-  circles: [],
-});
+export const circlesAnswer = lenientRecord(CirclesResponseSchema, { circles: lenientList(circleRecord, []) });
 
 export const messageAnswer = partialRecord(MessageAnswerSchema);
 
@@ -57,7 +55,7 @@ export const geofenceRecord = lenientRecord(GeofenceSchema, { circle_id: '' });
 
 export const userRecord = lenientRecord(UserRecordSchema, {
   email: '',
-  display_name: UserRecordSchema.shape.display_name.catch(undefined),
+  display_name: undefined,
   phone: null,
   is_2fa_enabled: false,
 });

@@ -1,12 +1,11 @@
 import type { ChangePasswordRequest, PushTokenRequest, UpdateProfileRequest, UserRecord } from '@zelvo/protocol';
 
 import { apiClient } from '@/services/api-client';
-import { readOrNull } from './lenient';
 import { userRecord } from './records';
 
 export async function fetchMe(): Promise<UserRecord> {
   const { data } = await apiClient.get<unknown>('/users/me');
-  const user = readOrNull(userRecord, data);
+  const user = userRecord.read(data);
   if (!user) throw new Error('Invalid user answer');
   return user;
 }
@@ -19,7 +18,7 @@ export async function checkSession(): Promise<void> {
 /** Saves the fields; the updated record, or null when the answer cannot be read (the change was still made). */
 export async function updateProfile(fields: UpdateProfileRequest): Promise<UserRecord | null> {
   const { data } = await apiClient.patch<unknown>('/users/me', fields);
-  return readOrNull(userRecord, data);
+  return userRecord.read(data);
 }
 
 export async function changePassword(body: ChangePasswordRequest): Promise<void> {

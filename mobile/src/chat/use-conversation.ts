@@ -51,6 +51,8 @@ export function useConversation({ kind, id, logTag, accept }: ConversationOption
   const timers = useRef(new Set<Timer>());
   // Answers for a conversation the screen no longer shows are dropped.
   const currentEndpoint = useRef(endpoint);
+  // Bumped when the channel dropped messages: the history is read again.
+  const [reloads, setReloads] = useState(0);
 
   const scrollToLatestIn = useCallback((ms: number) => {
     const timer = setTimeout(() => {
@@ -89,7 +91,9 @@ export function useConversation({ kind, id, logTag, accept }: ConversationOption
     return () => {
       current = false;
     };
-  }, [endpoint, kind, id, log, scrollToLatestIn]);
+  }, [endpoint, kind, id, log, scrollToLatestIn, reloads]);
+
+  useEffect(() => wsService.onMissedEvents(() => setReloads((n) => n + 1)), []);
 
   useEffect(
     () =>

@@ -1,7 +1,7 @@
-import { GamePlayerViewSchema, GameRoomStateViewSchema, type GamePlayerView } from '@zelvo/protocol';
+import { GamePlayerViewSchema, GameRoomStateViewSchema, type GamePlayerView, type GameRoomStateView } from '@zelvo/protocol';
 import { z } from 'zod';
 
-import { lenientRecord, orDefault } from '@/api/lenient';
+import { lenientRecord, orDefault, readWith } from '@/api/lenient';
 
 import { buildMiniBoard, buildRenderBoard, emptyBoard, MINI_BOARD_SIZE } from './board-model';
 
@@ -35,7 +35,7 @@ const cell = orDefault(z.number(), 0);
 /** The room's lists are iterable without being arrays; anything else is an empty board. */
 function copyBoard(value: unknown): number[] {
   if (value === null || typeof value !== 'object' || !(Symbol.iterator in value)) return [];
-  return Array.from(value as Iterable<unknown>, (entry) => cell.parse(entry));
+  return Array.from(value as Iterable<unknown>, cell);
 }
 
 /** The entries of the state's player collection, in the order it yields them. */
@@ -59,7 +59,7 @@ const playerRecord = lenientRecord(GamePlayerViewSchema, {
   score: 0,
   lines: 0,
   level: 1,
-  alive: z.unknown().optional().transform(truthy),
+  alive: readWith(truthy),
   pendingGarbage: 0,
   piece: 0,
   rotation: 0,
@@ -67,7 +67,7 @@ const playerRecord = lenientRecord(GamePlayerViewSchema, {
   y: 0,
   nextPiece: 0,
   holdPiece: 0,
-  board: z.unknown().optional().transform(copyBoard),
+  board: readWith(copyBoard),
 });
 
 const stateRecord = lenientRecord(GameRoomStateViewSchema, {
@@ -77,7 +77,7 @@ const stateRecord = lenientRecord(GameRoomStateViewSchema, {
   maxClients: 0,
   countdown: 0,
   winnerId: '',
-  players: z.unknown().optional().transform(() => new Map()),
+  players: readWith(() => new Map()),
 });
 
 // A state or player that is no object yet reads as one with every default.
@@ -86,13 +86,14 @@ function fieldsOf(value: unknown): object {
 }
 
 function extractPlayerState(sessionId: string, raw: unknown): PlayerState {
-  return { sessionId, ...playerRecord.parse(fieldsOf(raw)) };
+  // Every field has a default: an object always reads.
+  return { sessionId, ...(playerRecord.read(fieldsOf(raw)) as GamePlayerView) };
 }
 
 /** Reads the room's state as it arrives; anything absent or ill-typed takes its default. */
 export function extractGameState(state: unknown, sessionId: string): GameState {
   const fields = fieldsOf(state);
-  const { players: _ignored, ...room } = stateRecord.parse(fields);
+  const { players: _ignored, ...room } = stateRecord.read(fields) as GameRoomStateView;
   return {
     sessionId,
     ...room,

@@ -9,7 +9,8 @@ const logMap = createLogger('Map');
 
 export interface CircleLoadTargets {
   updateMemberLocation: (location: MemberLocation) => void;
-  setGeofences: (zones: Geofence[]) => void;
+  /** Absent: the positions only. */
+  setGeofences?: (zones: Geofence[]) => void;
 }
 
 /**
@@ -35,6 +36,7 @@ export async function loadCircleLocations({ updateMemberLocation, setGeofences }
     for (const location of locations) updateMemberLocation(location);
   }
 
+  if (setGeofences === undefined) return;
   const zones: Geofence[] = [];
   for (const id of ids) {
     try {

@@ -29,7 +29,7 @@ export function memberCountText(count: number): string {
 }
 
 /** Speed in km/h, rounded with halves upward; null when unknown or standing still. */
-function speedKmh(speed: number | null): number | null {
+export function speedKmh(speed: number | null): number | null {
   if (speed === null || speed === 0 || !Number.isFinite(speed)) return null;
   return Math.round(speed * 3.6);
 }
@@ -44,7 +44,7 @@ const timeFormat = new Intl.DateTimeFormat('fr-FR', {
 });
 
 /** Time of day of an ISO date-time in the phone's zone, as 14:05:09; empty when unreadable. */
-function timeOfDay(iso: string): string {
+export function timeOfDay(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date);
 }

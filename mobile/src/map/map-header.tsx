@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useChannelStatus } from '@/session/use-channel-status';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 
 export interface MapHeaderProps {
@@ -12,6 +13,8 @@ export interface MapHeaderProps {
 }
 
 export function MapHeader({ top, greeting, countText, action }: MapHeaderProps) {
+  // Without the channel, positions and SOS alerts no longer arrive live: the user must know.
+  const lost = useChannelStatus() === 'down';
   return (
     <View style={[styles.row, { top }]} pointerEvents="box-none">
       <View style={styles.card}>
@@ -21,6 +24,11 @@ export function MapHeader({ top, greeting, countText, action }: MapHeaderProps) 
         <Text numberOfLines={1} style={styles.count}>
           {countText}
         </Text>
+        {lost ? (
+          <Text numberOfLines={1} style={styles.lost} accessibilityRole="alert" testID="connection-lost">
+            Connexion perdue
+          </Text>
+        ) : null}
       </View>
       {action}
     </View>
@@ -51,4 +59,5 @@ const styles = StyleSheet.create({
   },
   greeting: { fontSize: FontSize.lg, fontWeight: '700', color: Colors.text },
   count: { fontSize: FontSize.sm, color: Colors.textSecondary, marginTop: 2 },
+  lost: { fontSize: FontSize.sm, fontWeight: '600', color: Colors.sos, marginTop: 2 },
 });

@@ -59,3 +59,10 @@ export interface MapCircleProps {
   strokeWidth: number;
   testID?: string;
 }
+
+export interface MapPolylineProps {
+  coordinates: LatLng[];
+  strokeColor: string;
+  strokeWidth: number;
+  testID?: string;
+}

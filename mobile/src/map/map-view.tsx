@@ -1,10 +1,10 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import MapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+import MapView, { Circle, Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import type { MapCircleProps, MapMarkerProps, MapViewHandle, MapViewProps } from './map-view-types';
+import type { MapCircleProps, MapMarkerProps, MapPolylineProps, MapViewHandle, MapViewProps } from './map-view-types';
 
-export type { MapCircleProps, MapMarkerProps, MapViewHandle, MapViewProps } from './map-view-types';
+export type { MapCircleProps, MapMarkerProps, MapPolylineProps, MapViewHandle, MapViewProps } from './map-view-types';
 
 // Long enough for the custom view to lay out before Google Maps takes its snapshot.
 const VIEW_SNAPSHOT_MS = 500;
@@ -105,4 +105,8 @@ export function MapCircle({ center, radius, fillColor, strokeColor, strokeWidth,
       strokeWidth={strokeWidth}
     />
   );
+}
+
+export function MapPolyline({ coordinates, strokeColor, strokeWidth, testID }: MapPolylineProps) {
+  return <Polyline testID={testID} coordinates={coordinates} strokeColor={strokeColor} strokeWidth={strokeWidth} />;
 }

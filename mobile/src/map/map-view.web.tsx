@@ -5,19 +5,20 @@ import L, { type LatLngBoundsExpression, type Map as LeafletMap } from 'leaflet'
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { Circle, MapContainer, Marker, Popup, ScaleControl, TileLayer, useMapEvents } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Polyline, Popup, ScaleControl, TileLayer, useMapEvents } from 'react-leaflet';
 
 import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 import type {
   MapCircleProps,
   MapMarkerProps,
+  MapPolylineProps,
   MapRegion,
   MapTypeValue,
   MapViewHandle,
   MapViewProps,
 } from './map-view-types';
 
-export type { MapCircleProps, MapMarkerProps, MapViewHandle, MapViewProps } from './map-view-types';
+export type { MapCircleProps, MapMarkerProps, MapPolylineProps, MapViewHandle, MapViewProps } from './map-view-types';
 
 interface TileSource {
   url: string;
@@ -272,6 +273,12 @@ export function MapCircle({ center, radius, fillColor, strokeColor, strokeWidth 
       interactive={false}
     />
   );
+}
+
+export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolylineProps) {
+  const positions = useMemo(() => coordinates.map((c): [number, number] => [c.latitude, c.longitude]), [coordinates]);
+  const pathOptions = useMemo(() => ({ color: strokeColor, weight: strokeWidth }), [strokeColor, strokeWidth]);
+  return <Polyline positions={positions} pathOptions={pathOptions} interactive={false} />;
 }
 
 const styles = StyleSheet.create({

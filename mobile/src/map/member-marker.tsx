@@ -1,23 +1,29 @@
 import type { MemberLocation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
 
 import { Colors, FontSize, OnColorFills } from '@/theme';
-import { calloutDescription, firstWord, getInitials, memberMarkerName } from './map-format';
+import { firstWord, getInitials, memberMarkerName } from './map-format';
+import { memberLook } from './member-callout';
+import { useMapClock } from './map-clock';
 import { MapMarker } from './map-view';
 
 export interface MemberMarkerProps {
   location: MemberLocation;
   followed: boolean;
   onToggleFollow: (userId: string) => void;
+  onOpenHistory?: (location: MemberLocation) => void;
 }
 
 const CENTRE = { x: 0.5, y: 0.5 };
 
-/** Redrawn only when its record or its followed state changes. */
-export const MemberMarker = memo(function MemberMarker({ location, followed, onToggleFollow }: MemberMarkerProps) {
+/** Redrawn when its record, its followed state, or what the clock makes of its age changes. */
+export const MemberMarker = memo(function MemberMarker({ location, followed, onToggleFollow, onOpenHistory }: MemberMarkerProps) {
+  const look = useMapClock(useShallow((s) => memberLook(location, s.now)));
   const initials = getInitials(location.display_name);
   const label = firstWord(location.display_name);
+  const dimmed = look.freshness !== 'fresh';
   return (
     <MapMarker
       testID={`member-marker-${location.user_id}`}
@@ -25,18 +31,24 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
       anchor={CENTRE}
       title={location.display_name}
       accessibilityLabel={memberMarkerName(location.display_name, location.recorded_at, Date.now())}
-      description={calloutDescription(location)}
+      description={onOpenHistory ? `${look.description}\nHistorique ›` : look.description}
       onPress={() => onToggleFollow(location.user_id)}
-      viewKey={`${initials}|${label}|${followed ? 1 : 0}`}
+      onCalloutPress={onOpenHistory ? () => onOpenHistory(location) : undefined}
+      viewKey={`${initials}|${label}|${followed ? 1 : 0}|${look.freshness}`}
     >
-      <View style={styles.container}>
-        <View style={[styles.bubble, followed ? styles.bubbleFollowed : null]}>
+      <View style={styles.container} testID={`member-look-${look.freshness}`}>
+        <View style={[styles.bubble, dimmed ? styles.bubbleStale : null, followed ? styles.bubbleFollowed : null]}>
           <Text style={styles.initials}>{initials}</Text>
         </View>
         <View style={[styles.label, followed ? styles.labelFollowed : null]}>
-          <Text numberOfLines={1} style={[styles.labelText, followed ? styles.labelTextFollowed : null]}>
+          <Text numberOfLines={1} style={[styles.labelText, dimmed ? styles.labelTextStale : null, followed ? styles.labelTextFollowed : null]}>
             {label}
           </Text>
+          {look.freshness === 'paused' ? (
+            <Text numberOfLines={1} style={styles.pausedText}>
+              Partage en pause
+            </Text>
+          ) : null}
         </View>
       </View>
     </MapMarker>
@@ -60,6 +72,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  bubbleStale: { backgroundColor: Colors.textLight, opacity: 0.85 },
   bubbleFollowed: { backgroundColor: Colors.primaryDark, borderWidth: 4, borderColor: Colors.success },
   initials: { color: Colors.white, fontSize: FontSize.sm, fontWeight: '700' },
   label: {
@@ -72,5 +85,7 @@ const styles = StyleSheet.create({
   },
   labelFollowed: { backgroundColor: OnColorFills.success },
   labelText: { fontSize: FontSize.xs, fontWeight: '600', color: Colors.text },
+  labelTextStale: { color: Colors.textSecondary },
   labelTextFollowed: { color: Colors.white },
+  pausedText: { fontSize: FontSize.xs, color: Colors.textSecondary, textAlign: 'center' },
 });

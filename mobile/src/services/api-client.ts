@@ -43,7 +43,7 @@ async function refreshTokens(): Promise<string> {
   const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
     headers: { 'Content-Type': 'application/json' },
   });
-  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.parse(data);
+  const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.read(data);
   if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
   await TokenStorage.setTokens(accessToken, rotated);
   return accessToken;
@@ -60,6 +60,54 @@ function redacted(error: unknown): unknown {
   error.request = undefined;
   if (error.response) error.response.request = undefined;
   return error;
+}
+
+const sessionEndedListeners = new Set<() => void>();
+
+/** Hears of a refused refresh: the tokens are gone and the user must sign in again. */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+/**
+ * A new access token through the one refresh of the process: joins the refresh under way, else
+ * starts it. A refused refresh deletes the tokens, ends the session and rejects every waiter.
+ */
+export async function renewAccessToken(): Promise<string> {
+  if (refreshState.isRefreshing) {
+    // Joining the queue happens in the same synchronous step as the flag test.
+    return new Promise<string>((resolve, reject) => {
+      refreshState.refreshQueue.push({ resolve, reject });
+    });
+  }
+  refreshState.isRefreshing = true;
+  let accessToken: string;
+  try {
+    accessToken = await refreshTokens();
+  } catch (caught) {
+    const refreshError = redacted(caught);
+    processQueue(refreshError, null);
+    try {
+      await TokenStorage.clearTokens();
+    } catch (clearError) {
+      logAuth.warn('Suppression des jetons impossible', clearError);
+    }
+    // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
+    processQueue(refreshError, null);
+    refreshState.isRefreshing = false;
+    for (const listener of [...sessionEndedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logAuth.error('Fin de session en erreur', error);
+      }
+    }
+    throw refreshError;
+  }
+  processQueue(null, accessToken);
+  refreshState.isRefreshing = false;
+  return accessToken;
 }
 
 function withBearer(config: RetriableConfig, accessToken: string): RetriableConfig {
@@ -95,36 +143,10 @@ function createApiClient(): AxiosInstance {
       }
     }
 
-    if (refreshState.isRefreshing) {
-      // Joining the queue happens in the same synchronous step as the flag test.
-      const accessToken = await new Promise<string>((resolve, reject) => {
-        refreshState.refreshQueue.push({ resolve, reject });
-      });
-      return client.request(withBearer(original, accessToken));
-    }
-
-    original._retry = true;
-    refreshState.isRefreshing = true;
-    let accessToken: string;
-    try {
-      accessToken = await refreshTokens();
-    } catch (caught) {
-      const refreshError = redacted(caught);
-      processQueue(refreshError, null);
-      try {
-        await TokenStorage.clearTokens();
-      } catch (clearError) {
-        logAuth.warn('Suppression des jetons impossible', clearError);
-      }
-      // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
-      processQueue(refreshError, null);
-      refreshState.isRefreshing = false;
-      throw refreshError;
-    }
-    processQueue(null, accessToken);
-    const reissued = client.request(withBearer(original, accessToken));
-    refreshState.isRefreshing = false;
-    return reissued;
+    // One that waits for another's refresh may refresh in turn if its re-send meets 401 again.
+    if (!refreshState.isRefreshing) original._retry = true;
+    const accessToken = await renewAccessToken();
+    return client.request(withBearer(original, accessToken));
   });
 
   return client;

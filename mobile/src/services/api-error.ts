@@ -5,7 +5,7 @@ import { errorAnswer } from '@/api/records';
 /** The text to show for a failed call: the answer's `detail` when it is a text, else the fallback. */
 export function errorDetail(error: unknown, fallback: string): string {
   if (!isAxiosError(error)) return fallback;
-  return errorAnswer.parse(error.response?.data).detail ?? fallback;
+  return errorAnswer.read(error.response?.data).detail ?? fallback;
 }
 
 /** The message an error carries; platform errors and error events are plain objects that may carry one. */

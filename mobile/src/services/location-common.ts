@@ -1,9 +1,8 @@
 import * as Location from 'expo-location';
 import type { LocationObject, LocationOptions, LocationSubscription } from 'expo-location';
 
-import { uploadPosition } from '@/api/locations';
 import { createLogger } from './logger';
-import { buildPositionUpload } from './position-upload';
+import { uploadFix } from './send-fix';
 
 const logLocation = createLogger('Location');
 
@@ -17,11 +16,30 @@ const FOREGROUND_WATCH_OPTIONS: LocationOptions = {
 
 const CURRENT_FIX_OPTIONS: LocationOptions = { accuracy: Location.Accuracy.High };
 
+/** A phone standing still sends no fix (the watch asks for 10 m of movement): ask for one this often. */
+export const STILL_FIX_INTERVAL_MS = 15 * 60 * 1000;
+
 /** The foreground watch, the one-shot fix and the upload, shared by the app and the browser. */
 export class ForegroundLocation {
   protected foregroundSubscription: LocationSubscription | null = null;
   private watchStarting: Promise<void> | null = null;
   private watchGeneration = 0;
+  private stillTimer: ReturnType<typeof setInterval> | null = null;
+  private lastSentAt = 0;
+
+  /** While tracking runs, a fix at least every STILL_FIX_INTERVAL_MS, so members see the phone is alive. */
+  protected startStillFixes(): void {
+    if (this.stillTimer !== null) return;
+    this.stillTimer = setInterval(() => {
+      if (Date.now() - this.lastSentAt < STILL_FIX_INTERVAL_MS) return;
+      Location.getCurrentPositionAsync(CURRENT_FIX_OPTIONS).then(
+        (fix) => this.sendPosition(fix),
+        (error: unknown) => logLocation.warn('Position immobile non disponible:', error),
+      );
+    }, STILL_FIX_INTERVAL_MS);
+    // Under node (tests, tools) the timer must not keep the process alive.
+    (this.stillTimer as { unref?: () => void }).unref?.();
+  }
 
   protected async requestForegroundPermission(): Promise<boolean> {
     const { status } = await Location.requestForegroundPermissionsAsync();
@@ -43,6 +61,7 @@ export class ForegroundLocation {
           return;
         }
         this.foregroundSubscription = subscription;
+        this.startStillFixes();
         logLocation.info(startedLine);
       })
       .finally(() => {
@@ -55,6 +74,10 @@ export class ForegroundLocation {
   protected removeForegroundWatch(): void {
     this.watchGeneration += 1;
     this.watchStarting = null;
+    if (this.stillTimer !== null) {
+      clearInterval(this.stillTimer);
+      this.stillTimer = null;
+    }
     if (this.foregroundSubscription) {
       this.foregroundSubscription.remove();
       this.foregroundSubscription = null;
@@ -70,7 +93,7 @@ export class ForegroundLocation {
 
   async sendPosition(fix: LocationObject): Promise<void> {
     try {
-      await uploadPosition(buildPositionUpload(fix));
+      if (await uploadFix(fix)) this.lastSentAt = Date.now();
     } catch (error) {
       logLocation.error('Erreur envoi position:', error);
     }

@@ -11,6 +11,16 @@ import type { TaskManagerMock } from '@/test-utils/task-manager-mock';
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
 jest.mock('expo-location', () => require('@/test-utils/expo-location-mock').createExpoLocationMock());
 jest.mock('expo-task-manager', () => require('@/test-utils/task-manager-mock').createTaskManagerMock());
+// The platform double at the module edge: expo-battery gives 0–1 and a state.
+const mockBattery = { level: 0.42, state: 2, fails: false };
+jest.mock('expo-battery', () => ({
+  BatteryState: { UNKNOWN: 0, UNPLUGGED: 1, CHARGING: 2, FULL: 3, NOT_CHARGING: 4 },
+  getBatteryLevelAsync: async () => {
+    if (mockBattery.fails) throw new Error('pas de batterie');
+    return mockBattery.level;
+  },
+  getBatteryStateAsync: async () => mockBattery.state,
+}));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   AppOwnership: { Expo: 'expo' },
@@ -29,7 +39,7 @@ let logs: { level: 'info' | 'warn' | 'error'; text: unknown; error?: unknown }[]
 /** A fresh service in its own module registry; `sandbox` runs it as inside the development host. */
 function load({ sandbox = false } = {}) {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  let loaded!: ServiceModule & { location: ExpoLocationMock; tasks: TaskManagerMock };
+  let loaded!: ServiceModule & { location: ExpoLocationMock; tasks: TaskManagerMock; sharing: typeof import('@/stores/sharing-store') };
   jest.isolateModules(() => {
     const constants = require('expo-constants') as { default: { executionEnvironment: string } };
     if (sandbox) constants.default.executionEnvironment = 'storeClient';
@@ -38,6 +48,7 @@ function load({ sandbox = false } = {}) {
       ...(require('./location-service') as ServiceModule),
       location: require('expo-location') as ExpoLocationMock,
       tasks: require('expo-task-manager') as TaskManagerMock,
+      sharing: require('@/stores/sharing-store') as typeof import('@/stores/sharing-store'),
     };
   });
   return loaded;
@@ -92,6 +103,8 @@ describe('background task', () => {
       heading: 90,
       accuracy: 5,
       recorded_at: '2023-11-14T22:13:20.123Z',
+      battery_level: 42,
+      is_charging: true,
     });
   });
 
@@ -134,8 +147,40 @@ describe('position upload', () => {
 
     expect(uploads()[0]?.rawBody).toBe(
       '{"latitude":48.8566,"longitude":2.3522,"altitude":null,"speed":null,"heading":null,"accuracy":5,' +
-        '"recorded_at":"2026-01-02T03:04:05.006Z"}',
+        '"recorded_at":"2026-01-02T03:04:05.006Z","battery_level":42,"is_charging":true}',
     );
+  });
+
+  it.each<[string, Partial<typeof mockBattery>, { battery_level: number | null; is_charging: boolean | null }]>([
+    ['unplugged at 15%', { level: 0.149, state: 1 }, { battery_level: 15, is_charging: false }],
+    ['full', { level: 1, state: 3 }, { battery_level: 100, is_charging: true }],
+    ['a browser without a battery (-1, unknown)', { level: -1, state: 0 }, { battery_level: null, is_charging: null }],
+    ['a platform that fails', { fails: true }, { battery_level: null, is_charging: null }],
+  ])('reports the battery in percent: %s', async (_name, reading, expected) => {
+    Object.assign(mockBattery, { level: 0.42, state: 2, fails: false }, reading);
+    const { locationService } = load();
+    await locationService.sendPosition(fakeFix());
+    expect(uploads()[0]?.body).toMatchObject(expected);
+    Object.assign(mockBattery, { level: 0.42, state: 2, fails: false });
+  });
+
+  it('sends nothing while the own pause lasts, and a 409 stops the uploads that follow', async () => {
+    const { locationService, sharing } = load();
+    const { useSharingStore } = sharing;
+    useSharingStore.getState().setPause({ paused: true, until: new Date(Date.now() + 60_000).toISOString() });
+    await locationService.sendPosition(fakeFix());
+    expect(uploads()).toHaveLength(0);
+
+    // A pause that has ended lets the fix go; the server says it is paused again (set on another phone).
+    useSharingStore.getState().setPause({ paused: true, until: new Date(Date.now() - 1).toISOString() });
+    server.setHandler((request) =>
+      request.path.endsWith('/pause') ? { status: 200, body: { paused: true, until: null } } : { status: 409, body: { detail: 'Partage en pause' } },
+    );
+    await locationService.sendPosition(fakeFix());
+    await locationService.sendPosition(fakeFix());
+    expect(uploads()).toHaveLength(1);
+    expect(useSharingStore.getState().pause).toEqual({ paused: true, until: null });
+    expect(lines('error')).toEqual([]);
   });
 
   it.each<[string, LocationObject, number]>([

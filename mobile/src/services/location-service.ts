@@ -3,11 +3,10 @@ import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { Colors } from '@/theme';
-import { uploadPosition } from '@/api/locations';
 import { BACKGROUND_LOCATION_TASK, ForegroundLocation } from './location-common';
 import { createLogger } from './logger';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
-import { buildPositionUpload } from './position-upload';
+import { uploadFix } from './send-fix';
 
 const logLocationBG = createLogger('Location BG');
 const logLocation = createLogger('Location');
@@ -43,7 +42,7 @@ TaskManager.defineTask<BackgroundLocationData | undefined>(BACKGROUND_LOCATION_T
   // Only the newest fix of a batch is worth sending.
   const latest = locations[locations.length - 1] as LocationObject;
   try {
-    await uploadPosition(buildPositionUpload(latest));
+    await uploadFix(latest);
   } catch (uploadError) {
     logLocationBG.error('Erreur envoi:', uploadError);
   }

@@ -1,7 +1,7 @@
-import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
 import { registerPushToken } from '@/api/users';
+import { pushProjectId } from '@/config/build-keys';
 import { createLogger } from './logger';
 import { isSandboxHost, SANDBOX_HOST_NAME } from './platform';
 
@@ -16,12 +16,6 @@ export interface Subscription {
 }
 
 const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
-
-/** The push project of this build: the manifest's extra settings first, then the build service's own. */
-function pushProjectId(): string | undefined {
-  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined;
-  return extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-}
 
 export class NotificationService {
   private facility: Notifications | null = null;

@@ -217,6 +217,52 @@ describe('reconnection back-off', () => {
   });
 });
 
+describe('after the channel is lost', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it('reports "down" until it is back, gives up after ten attempts and tries again on resume', async () => {
+    const seen: string[] = [];
+    service.onStatus((status) => seen.push(status));
+    await service.connect();
+    await until(() => service.getStatus() === 'open', 'open');
+    server.mode = 'refuse';
+    lastClient().close(1001);
+    await until(() => service.getStatus() === 'down', 'down');
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      await until(() => service.reconnectTimeout !== null || logged('[WS] Nombre max de tentatives atteint'), `attempt ${attempt}`);
+      jest.advanceTimersByTime(30000);
+      await until(() => server.upgrades.length === attempt + 1, `reopening ${attempt}`);
+    }
+    await until(() => logged('[WS] Nombre max de tentatives atteint'), 'give up');
+    expect(service.getStatus()).toBe('down');
+
+    server.mode = 'accept';
+    service.resume();
+    await until(() => service.getStatus() === 'open', 'back after resume');
+    expect(seen).toEqual(['connecting', 'open', 'down', 'open']);
+    // While open, resume does nothing.
+    service.resume();
+    await settle();
+    expect(server.upgrades).toHaveLength(12);
+  });
+
+  it('does not come back after a close with 4409: a newer connection took its place', async () => {
+    await service.connect();
+    await until(() => server.clients.length === 1, 'open');
+    lastClient().close(4409, 'Trop de connexions');
+    await until(() => logged('[WS] Connexion remplacée par une plus récente'), 'replaced');
+    jest.advanceTimersByTime(120000);
+    await settle();
+    expect(server.upgrades).toHaveLength(1);
+    expect(service.getStatus()).toBe('idle');
+    service.resume();
+    await settle();
+    expect(server.upgrades).toHaveLength(1);
+  });
+});
+
 describe('events of a connection that is no longer current', () => {
   it('the late close of a disconnected socket leaves the new connection alone', async () => {
     await service.connect();
@@ -382,5 +428,37 @@ describe('delivery', () => {
     service.send('ping', { a: 2 });
     await until(() => received.length === 1, 'frame at the peer');
     expect(JSON.parse(received[0] ?? '')).toEqual({ type: 'ping', data: { a: 2 } });
+  });
+});
+
+describe('a connection the backend cut because the client fell behind', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it.each([
+    ['4408, events were dropped', 4408, 1],
+    ['any other code', 1001, 0],
+  ])('closed with %s: reconnects after 1000 ms and reloads that many times', async (_name, code, reloads) => {
+    let reloaded = 0;
+    const off = service.onMissedEvents(() => (reloaded += 1));
+    await service.connect();
+    await until(() => server.clients.length === 1, 'first open');
+    lastClient().close(code);
+    await until(() => logged(`[WS] Déconnecté: ${code}`), 'closed');
+    expect(reloaded).toBe(0);
+
+    jest.advanceTimersByTime(1000);
+    await until(() => server.clients.length === 2 && logs.filter((l) => l === '[WS] Connecté').length === 2, 'reopened');
+    await settle();
+    expect(reloaded).toBe(reloads);
+
+    // Once reloaded, a later ordinary drop reloads nothing more.
+    lastClient().close(1001);
+    await until(() => logs.filter((l) => l.startsWith('[WS] Déconnecté')).length === 2, 'second drop');
+    jest.advanceTimersByTime(1000);
+    await until(() => logs.filter((l) => l === '[WS] Connecté').length === 3, 'reopened again');
+    expect(reloaded).toBe(reloads);
+    off();
   });
 });

@@ -1,7 +1,9 @@
+import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_SLOW_CLIENT_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
 
 import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
+import { renewAccessToken } from './api-client';
 import { errorMessage } from './api-error';
 import { TokenStorage } from './token-storage';
 import { createLogger } from './logger';
@@ -24,6 +26,12 @@ function describe(error: unknown, token: string | null): string {
   return text.split(token).join('***').split(encodeURIComponent(token)).join('***');
 }
 
+/**
+ * Where the channel stands: `down` once it was lost (or never opened) and is not back, so the
+ * map can say so; `idle` when nothing is wanted (signed out, or replaced by a newer connection).
+ */
+export type ChannelStatus = 'idle' | 'connecting' | 'open' | 'down';
+
 export class WebSocketService {
   ws: WebSocket | null = null;
   reconnectTimeout: Timer | null = null;
@@ -35,10 +43,40 @@ export class WebSocketService {
   /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
   private generation = 0;
   private token: string | null = null;
+  /** The backend cut the last connection because this client fell behind (4408): events were dropped. */
+  private missedEvents = false;
+  private readonly reloaders = new Set<() => void>();
+  private status: ChannelStatus = 'idle';
+  private readonly statusListeners = new Set<(status: ChannelStatus) => void>();
+  /** Whether the current socket reached `open`; an open the server then refuses is no success. */
+  private opened = false;
+
+  getStatus(): ChannelStatus {
+    return this.status;
+  }
+
+  onStatus(listener: (status: ChannelStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: ChannelStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
+  /** After the last attempt gave up: try again (the app came back to the foreground, the network returned). */
+  resume(): void {
+    if (this.status !== 'down' || this.ws !== null || this.isConnecting || this.reconnectTimeout !== null) return;
+    this.reconnectAttempts = 0;
+    void this.connect();
+  }
 
   async connect(): Promise<void> {
     if ((this.ws !== null && this.ws.readyState === OPEN) || this.isConnecting) return;
     this.isConnecting = true;
+    if (this.status !== 'down') this.setStatus('connecting');
     this.clearReconnectTimer();
     const generation = this.generation;
 
@@ -54,6 +92,7 @@ export class WebSocketService {
     if (generation !== this.generation) return;
     if (!token) {
       this.isConnecting = false;
+      this.setStatus('idle');
       return;
     }
 
@@ -68,6 +107,7 @@ export class WebSocketService {
       return;
     }
     this.ws = socket;
+    this.opened = false;
     this.attach(socket);
   }
 
@@ -79,6 +119,8 @@ export class WebSocketService {
     // Idle means no attempt under way, even when the closed socket was still opening.
     this.isConnecting = false;
     this.reconnectAttempts = 0;
+    this.missedEvents = false;
+    this.setStatus('idle');
     if (socket !== null) {
       try {
         socket.close();
@@ -112,13 +154,32 @@ export class WebSocketService {
     this.handlers.get(type)?.delete(handler as Listener);
   }
 
+  /** `reload` runs each time the channel reopens after events were dropped, to read again over REST what they would have changed. */
+  onMissedEvents(reload: () => void): () => void {
+    this.reloaders.add(reload);
+    return () => {
+      this.reloaders.delete(reload);
+    };
+  }
+
   private attach(socket: WebSocket): void {
     // Events of a socket that is no longer `ws` (replaced, or closed by disconnect) are dropped.
     socket.onopen = () => {
       if (socket !== this.ws) return;
       logWS.info('Connecté');
       this.isConnecting = false;
-      this.reconnectAttempts = 0;
+      this.opened = true;
+      this.setStatus('open');
+      if (this.missedEvents) {
+        this.missedEvents = false;
+        for (const reload of this.reloaders) {
+          try {
+            reload();
+          } catch (error) {
+            logWS.error('Rechargement impossible:', error);
+          }
+        }
+      }
     };
     socket.onmessage = (event: MessageEvent) => {
       if (socket !== this.ws) return;
@@ -127,8 +188,22 @@ export class WebSocketService {
     socket.onclose = (event: CloseEvent) => {
       if (socket !== this.ws) return;
       logWS.info('Déconnecté:', event.code);
+      if (event.code === REALTIME_SLOW_CLIENT_CLOSE_CODE) this.missedEvents = true;
       this.isConnecting = false;
       this.ws = null;
+      if (event.code === REALTIME_REPLACED_CLOSE_CODE) {
+        // A newer connection of this account took the place: coming back would push it out in turn.
+        logWS.warn('Connexion remplacée par une plus récente');
+        this.setStatus('idle');
+        return;
+      }
+      if (event.code === REALTIME_UNAUTHORIZED_CLOSE_CODE) {
+        void this.renewAndReconnect(this.generation);
+        return;
+      }
+      // A connection that held counts as a success: the back-off starts over.
+      if (this.opened) this.reconnectAttempts = 0;
+      this.setStatus('down');
       this.scheduleReconnect();
     };
     socket.onerror = (event: Event) => {
@@ -160,7 +235,29 @@ export class WebSocketService {
     }
   }
 
+  /** The server refused the token: renew it through the app's one refresh, then open again. */
+  private async renewAndReconnect(generation: number): Promise<void> {
+    this.setStatus('connecting');
+    try {
+      await renewAccessToken();
+    } catch {
+      // Refused: the session has ended and the tokens are gone; the sign-out takes it from here.
+      if (generation === this.generation) this.setStatus('idle');
+      logWS.warn('Session refusée : pas de reconnexion');
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (this.reconnectAttempts >= this.maxReconnectAttempts) {
+      logWS.warn('Nombre max de tentatives atteint');
+      this.setStatus('down');
+      return;
+    }
+    this.reconnectAttempts += 1;
+    void this.connect();
+  }
+
   private scheduleReconnect(): void {
+    this.setStatus('down');
     if (this.reconnectAttempts >= this.maxReconnectAttempts) {
       logWS.warn('Nombre max de tentatives atteint');
       return;

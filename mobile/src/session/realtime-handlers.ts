@@ -2,11 +2,17 @@ import type { MemberLocation } from '@zelvo/protocol';
 
 import type { ReadEvents } from '@/api/realtime-events';
 import { showDialog } from '@/components/dialog';
+import { loadCircleLocations } from '@/map/load-circle-locations';
 import { useLocationStore } from '@/stores/location-store';
 
 /** Stores the eight fields of a pushed position, as the realtime channel read them. */
 export function handleLocationUpdate(location: MemberLocation): void {
   useLocationStore.getState().updateMemberLocation(location);
+}
+
+/** After the channel dropped events, every member's last position is read again over REST. */
+export function reloadMemberLocations(): Promise<void> {
+  return loadCircleLocations({ updateMemberLocation: useLocationStore.getState().updateMemberLocation });
 }
 
 function senderName(alert: ReadEvents['sos_alert']): string {

@@ -1,8 +1,10 @@
 import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
+import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
-import { handleLocationUpdate, handleSosAlert } from './realtime-handlers';
+import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
+import { handleLocationUpdate, handleSosAlert, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
 const logLayout = createLogger('Layout');
@@ -37,10 +39,21 @@ export function startSession(): () => void {
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
+  const offReload = wsService.onMissedEvents(() => detach('Rechargement des positions impossible', reloadMemberLocations));
+  // After its last attempt the channel waits for a better moment rather than retry for ever.
+  const offMoments = onReconnectMoment(() => wsService.resume());
+  const offFamily = [
+    wsService.on('sharing_paused', handleSharingPaused),
+    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
+  ];
 
   return () => {
     offLocation();
     offSos();
+    offReload();
+    offMoments();
+    for (const off of offFamily) off();
     wsService.disconnect();
   };
 }

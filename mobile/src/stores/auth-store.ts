@@ -3,6 +3,7 @@ import { create } from 'zustand';
 
 import * as authApi from '@/api/auth';
 import { fetchMe, updateProfile } from '@/api/users';
+import { onSessionEnded } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
 import { TokenStorage } from '@/services/token-storage';
@@ -19,6 +20,8 @@ export interface AuthState {
   login: (email: string, password: string) => Promise<boolean>;
   register: (email: string, password: string, displayName: string, phone?: string) => Promise<boolean>;
   logout: () => Promise<void>;
+  /** Signs out on this phone without asking the backend: the session already ended there. */
+  endSession: () => Promise<void>;
   fetchProfile: () => Promise<void>;
   checkAuth: () => Promise<void>;
   clearError: () => void;
@@ -72,6 +75,10 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     } catch {
       // The session ends on this phone whatever the backend answered.
     }
+    await get().endSession();
+  },
+
+  endSession: async () => {
     // Each closing step is guarded: the user must end signed out even when the platform fails.
     try {
       await locationService.stopTracking();
@@ -128,3 +135,10 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     }
   },
 }));
+
+// A refused refresh, from any call or from the realtime channel, ends the session: the login screen shows.
+onSessionEnded(() => {
+  if (!useAuthStore.getState().isAuthenticated) return;
+  logAuth.warn('Session terminée par le serveur');
+  void useAuthStore.getState().endSession();
+});

@@ -22,6 +22,10 @@ export interface GameMountOptions {
   addUpgradeHandler: (prefix: string, handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => void) => void;
   /** Checks an access token; null when it is missing, bad or expired. */
   authenticate: (accessToken: string) => Promise<GamePlayerIdentity | null>;
+  /** Whether this player may join or open one more room now; the default lets every join through. */
+  allowJoin?: (playerId: string) => boolean;
+  /** Messages a player may send in a room per window before being put out (close code 1008). */
+  messageLimit?: { count: number; windowMs: number };
 }
 
 export interface MountedGame {
@@ -44,7 +48,9 @@ function describeJoinFailure(error: unknown): FailedJoin {
 }
 
 /** Mounts the game rooms under /game on the app's own http server. */
-export async function mountGame({ app, addUpgradeHandler, authenticate }: GameMountOptions): Promise<MountedGame> {
+export const TOO_MANY_GAMES_MESSAGE = 'Trop de parties lancées. Réessaie dans quelques minutes.';
+
+export async function mountGame({ app, addUpgradeHandler, authenticate, allowJoin, messageLimit }: GameMountOptions): Promise<MountedGame> {
   const presence = new LocalPresence();
   const driver = new LocalDriver();
   // Stats upkeep runs timers meant for a cluster of processes; this server is one process.
@@ -53,6 +59,7 @@ export async function mountGame({ app, addUpgradeHandler, authenticate }: GameMo
 
   const { TetrisMatchRoom, TetrisLobbyRoom } = createRoomClasses({
     authenticate,
+    messageLimit,
     random: () => createSeededRandom(cryptoRandomInt(0, 2 ** 32 - 1)),
   });
   matchMaker.defineRoomType(GAME_MATCH_ROOM, TetrisMatchRoom);
@@ -82,6 +89,10 @@ export async function mountGame({ app, addUpgradeHandler, authenticate }: GameMo
       }
       const join = readJoinRequest(request.params.roomName, request.body);
       if (!join.ok) return fail(join.status, join.message);
+      if (allowJoin !== undefined && join.accessToken !== undefined) {
+        const player = await authenticate(join.accessToken);
+        if (player !== null && !allowJoin(player.id)) return fail(429, TOO_MANY_GAMES_MESSAGE);
+      }
       try {
         const reservation = await matchMaker.joinOrCreate(join.roomName, join.options, {
           token: join.accessToken,

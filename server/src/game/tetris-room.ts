@@ -6,6 +6,8 @@ import {
   type GameMode,
 } from '@zelvo/protocol';
 
+import { systemClock } from '../clock';
+import { FrameFloodGuard } from '../realtime/flood-guard';
 import { GameSession } from './game-session';
 import type { RoomCreateOptions } from './join-options';
 import { createRoomState, syncRoomState, type GameRoomState } from './room-state';
@@ -19,8 +21,12 @@ export type Authenticate = (accessToken: string) => Promise<GamePlayerIdentity |
 export const MISSING_TOKEN_MESSAGE = 'Token manquant. Connecte-toi à Zelvo.';
 export const REFUSED_TOKEN_MESSAGE = 'Session expirée. Reconnecte-toi.';
 
+/** Close code for a player put out for flooding the room with messages. */
+export const FLOOD_CLOSE_CODE = 1008;
+
 export interface RoomDependencies {
   authenticate: Authenticate;
+  messageLimit?: { count: number; windowMs: number };
   random: () => RandomSource;
 }
 
@@ -30,6 +36,24 @@ export function createRoomClasses(deps: RoomDependencies) {
     protected session!: GameSession;
     /** Sessions already warned about for a bad message: one log line each, not a flood. */
     private readonly warned = new Set<string>();
+    private readonly floods = new Map<string, FrameFloodGuard>();
+
+    /** False once the client sent too many messages: it is put out, with one log line. */
+    private withinLimit(client: Client): boolean {
+      const limit = deps.messageLimit;
+      if (limit === undefined) return true;
+      let guard = this.floods.get(client.sessionId);
+      if (guard === undefined) {
+        guard = new FrameFloodGuard(limit, systemClock);
+        this.floods.set(client.sessionId, guard);
+      }
+      if (guard.allow()) return true;
+      if (guard.closing()) {
+        console.warn('[Game] Joueur exclu : trop de messages', { roomId: this.roomId, sessionId: client.sessionId });
+        client.leave(FLOOD_CLOSE_CODE);
+      }
+      return false;
+    }
 
     /** The access token arrives as the context token; the join options never carry it. */
     static async onAuth(token: string | undefined): Promise<GamePlayerIdentity> {
@@ -43,11 +67,13 @@ export function createRoomClasses(deps: RoomDependencies) {
       this.maxClients = maxClients;
       this.session = new GameSession({ mode, maxClients, random: deps.random() });
       this.setState(createRoomState(roomName, mode, maxClients));
-      this.onMessage(GAME_MESSAGE_START, () => {
+      this.onMessage(GAME_MESSAGE_START, (client) => {
+        if (!this.withinLimit(client)) return;
         this.session.start();
         this.sync();
       });
       this.onMessage(GAME_MESSAGE_INPUT, (client, message: unknown) => {
+        if (!this.withinLimit(client)) return;
         const input = GameInputMessageSchema.safeParse(message);
         if (!input.success) {
           this.warnOnce(client, 'action inconnue ignorée');
@@ -56,7 +82,9 @@ export function createRoomClasses(deps: RoomDependencies) {
         this.session.handleInput(client.sessionId, input.data.type);
         this.sync();
       });
-      this.onMessage('*', (client) => this.warnOnce(client, 'message inconnu ignoré'));
+      this.onMessage('*', (client) => {
+        if (this.withinLimit(client)) this.warnOnce(client, 'message inconnu ignoré');
+      });
       this.setSimulationInterval((dt) => {
         this.session.update(dt);
         this.sync();
@@ -70,6 +98,7 @@ export function createRoomClasses(deps: RoomDependencies) {
 
     onLeave(client: Client): void {
       this.warned.delete(client.sessionId);
+      this.floods.delete(client.sessionId);
       this.session.removePlayer(client.sessionId);
       this.sync();
     }

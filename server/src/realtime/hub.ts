@@ -15,6 +15,8 @@ export interface Corkable {
 export interface Transport extends Corkable {
   readonly writableNeedDrain: boolean;
   once(event: 'drain', listener: () => void): unknown;
+  /** A TCP socket's: closes with a reset, so the kernel drops at once what the client never read. */
+  resetAndDestroy?(): unknown;
 }
 
 interface Peer {
@@ -168,6 +170,16 @@ export class RealtimeHub {
     this.sessions.clear();
   }
 
+  /**
+   * Ends a connection whose client no longer reads. A plain close would leave its unread bytes in
+   * the kernel's send queue until TCP gives up, minutes later; a reset frees them now.
+   */
+  cut(socket: WebSocket): void {
+    const transport = this.peers.get(socket)?.transport;
+    if (transport?.resetAndDestroy !== undefined) transport.resetAndDestroy();
+    else socket.terminate();
+  }
+
   private write(socket: WebSocket, peer: Peer, frame: Buffer): void {
     const transport = peer.transport;
     if (this.corked !== null && transport !== undefined && !this.corked.has(transport)) {
@@ -200,7 +212,7 @@ export class RealtimeHub {
     console.warn('[WS] Client trop lent, connexion fermée (4408)');
     socket.close(REALTIME_SLOW_CLIENT_CLOSE_CODE, 'Client trop lent');
     // The close frame waits behind what the client has not read: a client that does not read is cut.
-    const cut = setTimeout(() => socket.terminate(), this.limits.closeGraceMs);
+    const cut = setTimeout(() => this.cut(socket), this.limits.closeGraceMs);
     cut.unref();
     socket.once('close', () => clearTimeout(cut));
   }

@@ -79,7 +79,7 @@ export function createRealtimeServer(ctx: AppContext): RealtimeServer {
   const pinger = setInterval(() => {
     for (const socket of wss.clients) {
       if (!alive.has(socket)) {
-        socket.terminate();
+        ctx.hub.cut(socket);
         continue;
       }
       alive.delete(socket);

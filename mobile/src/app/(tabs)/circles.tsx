@@ -7,11 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabHeader } from '@/components/tab-header';
 import { CircleCard } from '@/circles/circle-card';
 import { EmptyCircles } from '@/circles/empty-circles';
+import { InvitationList } from '@/circles/invitation-list';
+import { useInvitations } from '@/circles/use-invitations';
 import { TextFieldSheet } from '@/circles/text-field-sheet';
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
 import { encodeSegment } from '@/lib/encode';
 import { useCircleStore } from '@/stores/circle-store';
+import { useInvitationStore } from '@/stores/invitation-store';
 import { Colors, Spacing } from '@/theme';
 
 export default function CirclesScreen() {
@@ -21,6 +24,10 @@ export default function CirclesScreen() {
   const isLoading = useCircleStore((s) => s.isLoading);
   const error = useCircleStore((s) => s.error);
   const { fetchCircles, createCircle, joinCircle, leaveCircle, clearError } = useCircleStore.getState();
+  const invitations = useInvitationStore((s) => s.invitations);
+  const answering = useInvitationStore((s) => s.answering);
+  const invitationError = useInvitationStore((s) => s.error);
+  const { accept, decline, clearError: clearInvitationError } = useInvitationStore.getState();
 
   const [createOpen, setCreateOpen] = useState(false);
   const [joinOpen, setJoinOpen] = useState(false);
@@ -31,9 +38,15 @@ export default function CirclesScreen() {
     void fetchCircles();
   }, [fetchCircles]);
 
+  useInvitations();
+
   useEffect(() => {
     if (error !== null) showDialog('Erreur', error, [{ text: 'OK', onPress: clearError }]);
   }, [error, clearError]);
+
+  useEffect(() => {
+    if (invitationError !== null) showDialog('Erreur', invitationError, [{ text: 'OK', onPress: clearInvitationError }]);
+  }, [invitationError, clearInvitationError]);
 
   const closeCreate = () => {
     setCreateOpen(false);
@@ -77,6 +90,13 @@ export default function CirclesScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TabHeader title="Mes Cercles" busy={isLoading} spinnerTestID="circles-loading" />
+
+      <InvitationList
+        invitations={invitations}
+        answering={answering}
+        onAccept={(id) => void accept(id)}
+        onDecline={(id) => void decline(id)}
+      />
 
       {circles.length > 0 || isLoading ? (
         <FlatList

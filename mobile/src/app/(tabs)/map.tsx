@@ -1,14 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Geofence } from '@zelvo/protocol';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { Geofence, MemberLocation } from '@zelvo/protocol';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchPause, resumeSharing } from '@/api/pause';
+import { showDialog } from '@/components/dialog';
+import { everyoneRegion } from '@/map/everyone';
+import { FamilyBar } from '@/map/family-bar';
 import { FollowBanner } from '@/map/follow-banner';
+import { frameRegion } from '@/map/framing';
+import { HistoryLayer } from '@/map/history/history-layer';
+import { HistoryPanel } from '@/map/history/history-panel';
+import { findStops } from '@/map/history/trail-stops';
+import { useMemberHistory, type HistoryTarget } from '@/map/history/use-member-history';
+import { useMapClockTicking } from '@/map/map-clock';
+import { MemberListPanel } from '@/map/member-list-panel';
+import { PauseBanner } from '@/map/pause-banner';
+import { useHeaderCountText } from '@/map/use-header-counts';
+import { usePeriodicReload } from '@/map/use-periodic-reload';
+import { errorDetail } from '@/services/api-error';
+import { ownPauseActive, useSharingStore } from '@/stores/sharing-store';
 import { GeofenceLayer } from '@/map/geofence-layer';
 import { loadCircleLocations } from '@/map/load-circle-locations';
 import {
-  CLOSE_SPAN,
   DEFAULT_REGION,
   FIRST_CENTRE_DELAY_MS,
   INITIAL_SPAN,
@@ -17,11 +32,11 @@ import {
   regionAround,
 } from '@/map/map-constants';
 import { MapControls, MapTypeSelector } from '@/map/map-controls';
-import { greetingFor, memberCountText } from '@/map/map-format';
+import { greetingFor } from '@/map/map-format';
 import { MapHeader } from '@/map/map-header';
 import { ZelvoMapView } from '@/map/map-view';
 import type { MapTypeValue, MapViewHandle } from '@/map/map-view-types';
-import { MemberMarkerLayer, useVisibleMemberCount } from '@/map/member-marker-layer';
+import { MemberMarkerLayer } from '@/map/member-marker-layer';
 import { OwnMarker } from '@/map/own-marker';
 import { SosButton } from '@/map/sos-button';
 import { handleSOS } from '@/map/sos-actions';
@@ -34,6 +49,14 @@ import { Colors, Spacing } from '@/theme';
 
 const DEFAULT_ZONE_RADIUS = '200';
 const CONTROLS_OFFSET = 80;
+const PAUSE_BANNER_OFFSET = 76;
+const ABOVE_FOLLOW_BANNER = 60;
+const untilFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+function pauseText(until: string | null): string {
+  const end = until === null ? NaN : Date.parse(until);
+  return Number.isFinite(end) ? `Partage en pause jusqu'à ${untilFormat.format(new Date(end))}` : 'Partage en pause';
+}
 
 function currentMyLocation() {
   return useLocationStore.getState().myLocation;
@@ -53,17 +76,24 @@ export default function MapScreen() {
   const [zoneSheetVisible, setZoneSheetVisible] = useState(false);
   const [zoneName, setZoneName] = useState('');
   const [zoneRadius, setZoneRadius] = useState(DEFAULT_ZONE_RADIUS);
+  const [memberListOpen, setMemberListOpen] = useState(false);
+  const [historyTarget, setHistoryTarget] = useState<HistoryTarget | null>(null);
+  const [historyDay, setHistoryDay] = useState(0);
+  const [firstLoadDone, setFirstLoadDone] = useState(false);
+  const ownPause = useSharingStore((s) => s.pause);
   const mapTypeChosen = useRef(false);
   const centredOnce = useRef(false);
   const firstCentreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
 
   const userId = user?.id;
-  const memberCount = useVisibleMemberCount(userId);
+  useMapClockTicking();
+  const countText = useHeaderCountText(userId);
+  const history = useMemberHistory(historyTarget, historyDay);
+  const stops = useMemo(() => findStops(history.fixes), [history.fixes]);
 
-  const refresh = useCallback(() => {
-    void loadCircleLocations({ updateMemberLocation, setGeofences });
-  }, [updateMemberLocation]);
+  const refresh = useCallback(() => loadCircleLocations({ updateMemberLocation, setGeofences }), [updateMemberLocation]);
+  usePeriodicReload(refresh);
 
   useEffect(() => {
     let alive = true;
@@ -74,20 +104,26 @@ export default function MapScreen() {
       },
       () => {},
     );
-    refresh();
+    void refresh().finally(() => {
+      if (alive) setFirstLoadDone(true);
+    });
+    fetchPause().then(
+      (pause) => useSharingStore.getState().setPause(pause),
+      () => {},
+    );
     return () => {
       alive = false;
     };
   }, [refresh]);
 
+  // Once the first load has brought the members in: frame them and the user together.
   useEffect(() => {
-    if (centredOnce.current || !myLocation || !map.current) return;
+    if (centredOnce.current || !firstLoadDone || !map.current) return;
+    const region = everyoneRegion(myLocation, useLocationStore.getState().memberLocations, userId);
+    if (region === null) return;
     centredOnce.current = true;
-    firstCentreTimer.current = setTimeout(
-      () => map.current?.animateToRegion(regionAround(myLocation, CLOSE_SPAN), 1000),
-      FIRST_CENTRE_DELAY_MS,
-    );
-  }, [myLocation]);
+    firstCentreTimer.current = setTimeout(() => map.current?.animateToRegion(region, 1000), FIRST_CENTRE_DELAY_MS);
+  }, [firstLoadDone, myLocation, userId]);
   // A later position must not cancel the pending first centring; only leaving the screen does.
   useEffect(() => () => clearTimeout(firstCentreTimer.current), []);
 
@@ -116,6 +152,38 @@ export default function MapScreen() {
   }, []);
   const endFollow = useCallback(() => setTrackedUserId(null), []);
 
+  const frameEveryone = useCallback(() => {
+    setTrackedUserId(null);
+    const region = everyoneRegion(currentMyLocation(), useLocationStore.getState().memberLocations, useAuthStore.getState().user?.id);
+    if (region) map.current?.animateToRegion(region, 500);
+  }, []);
+
+  const followFromList = useCallback((memberId: string) => {
+    setMemberListOpen(false);
+    setHistoryTarget(null);
+    setTrackedUserId(memberId);
+  }, []);
+
+  const openHistory = useCallback((member: Pick<MemberLocation, 'user_id' | 'display_name'>) => {
+    setMemberListOpen(false);
+    setTrackedUserId(null);
+    setHistoryDay(0);
+    setHistoryTarget({ userId: member.user_id, name: member.display_name });
+  }, []);
+
+  // The trail is framed as it arrives, so the whole day is in view.
+  useEffect(() => {
+    const region = frameRegion(history.fixes);
+    if (region) map.current?.animateToRegion(region, 500);
+  }, [history.fixes]);
+
+  const resumeOwnSharing = useCallback(() => {
+    resumeSharing().then(
+      () => useSharingStore.getState().setPause({ paused: false, until: null }),
+      (error: unknown) => showDialog('Erreur', errorDetail(error, 'Impossible de reprendre le partage')),
+    );
+  }, []);
+
   const handleCreateGeofence = useCallback(async () => {
     const created = await createZone(
       { name: zoneName, radiusText: zoneRadius, myLocation: currentMyLocation(), userId: useAuthStore.getState().user?.id },
@@ -140,6 +208,8 @@ export default function MapScreen() {
   const raiseSos = useCallback(() => handleSOS(currentMyLocation), []);
 
   const controlsTop = insets.top + CONTROLS_OFFSET;
+  const bottomTop = insets.bottom + Spacing.md;
+  const followShown = trackedUserId !== null;
   return (
     <View style={styles.screen}>
       <ZelvoMapView
@@ -153,14 +223,15 @@ export default function MapScreen() {
         {myLocation ? (
           <OwnMarker latitude={myLocation.latitude} longitude={myLocation.longitude} displayName={user?.display_name} />
         ) : null}
-        <MemberMarkerLayer userId={userId} trackedUserId={trackedUserId} onToggleFollow={toggleFollow} />
+        <MemberMarkerLayer userId={userId} trackedUserId={trackedUserId} onToggleFollow={toggleFollow} onOpenHistory={openHistory} />
+        {historyTarget ? <HistoryLayer fixes={history.fixes} stops={stops} /> : null}
         <GeofenceLayer geofences={geofences} onZonePress={handleDeleteGeofence} />
       </ZelvoMapView>
 
       <MapHeader
         top={insets.top + Spacing.sm}
         greeting={greetingFor(user?.display_name)}
-        countText={memberCountText(memberCount)}
+        countText={countText}
         action={<SosButton onPress={raiseSos} />}
       />
 
@@ -173,9 +244,38 @@ export default function MapScreen() {
         onRefresh={refresh}
         onOpenZoneSheet={() => setZoneSheetVisible(true)}
       />
+      {ownPauseActive(ownPause) ? (
+        <PauseBanner top={insets.top + PAUSE_BANNER_OFFSET} text={pauseText(ownPause.until)} onResume={resumeOwnSharing} />
+      ) : null}
       {selectorOpen ? <MapTypeSelector top={controlsTop} current={mapType} onSelect={selectMapType} /> : null}
 
-      <FollowBanner trackedUserId={trackedUserId} bottom={insets.bottom + Spacing.md} onClose={endFollow} />
+      <FollowBanner trackedUserId={trackedUserId} bottom={bottomTop} onClose={endFollow} />
+      {historyTarget ? (
+        <HistoryPanel
+          bottom={bottomTop}
+          name={historyTarget.name}
+          dayOffset={historyDay}
+          onPickDay={setHistoryDay}
+          onClose={() => setHistoryTarget(null)}
+          loading={history.loading}
+          error={history.error}
+          fixCount={history.fixes.length}
+          stops={stops}
+        />
+      ) : (
+        <FamilyBar
+          bottom={bottomTop + (followShown ? ABOVE_FOLLOW_BANNER : 0)}
+          onFrameEveryone={frameEveryone}
+          onOpenList={() => setMemberListOpen(true)}
+        />
+      )}
+      <MemberListPanel
+        visible={memberListOpen}
+        userId={userId}
+        onClose={() => setMemberListOpen(false)}
+        onFollow={followFromList}
+        onHistory={openHistory}
+      />
 
       <ZoneSheet
         visible={zoneSheetVisible}

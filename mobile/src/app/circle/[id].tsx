@@ -17,6 +17,7 @@ import { encodeSegment } from '@/lib/encode';
 import { useGoBack } from '@/lib/go-back';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
+import { useCircleStore } from '@/stores/circle-store';
 import { Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export default function CircleDetailScreen() {
@@ -117,6 +118,25 @@ export default function CircleDetailScreen() {
     ]);
   };
 
+  const renewCode = async () => {
+    try {
+      const renewed = await circlesApi.renewInviteCode(id);
+      setCircle((shown) => (shown === null ? renewed : { ...shown, invite_code: renewed.invite_code }));
+      useCircleStore.setState((s) => ({
+        circles: s.circles.map((c) => (c.id === id ? { ...c, invite_code: renewed.invite_code } : c)),
+      }));
+    } catch (error) {
+      showDialog('Erreur', errorDetail(error, 'Impossible de changer le code'));
+    }
+  };
+
+  const handleRenewCode = () => {
+    showDialog('Nouveau code', "L'ancien code d'invitation ne fonctionnera plus. Continuer ?", [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Nouveau code', style: 'destructive', onPress: () => void renewCode() },
+    ]);
+  };
+
   const openConversation = (member: CircleMember) => {
     router.push(`/chat/dm/${encodeSegment(member.user_id)}?name=${encodeSegment(member.display_name)}`);
   };
@@ -158,7 +178,8 @@ export default function CircleDetailScreen() {
       />
       {isAdmin ? (
         <View style={styles.footer}>
-          <Button title="Inviter un membre" onPress={() => setInviteOpen(true)} />
+          <Button title="Inviter un membre" onPress={() => setInviteOpen(true)} style={styles.footerAction} />
+          <Button title="Nouveau code" variant="outline" onPress={handleRenewCode} style={styles.footerAction} />
         </View>
       ) : null}
 
@@ -192,5 +213,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.sm,
   },
   list: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
-  footer: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
+  footer: { flexDirection: 'row', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
+  // The common button's wide side padding would cut "Inviter un membre" on a 360-wide phone.
+  footerAction: { flex: 1, paddingHorizontal: Spacing.xs },
 });

@@ -59,6 +59,7 @@ export function createMapsMock() {
     default: MapView,
     Marker,
     Circle,
+    Polyline: Circle,
     PROVIDER_GOOGLE: 'google',
     probe,
   };

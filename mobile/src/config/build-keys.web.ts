@@ -1,0 +1,2 @@
+/** The browser draws its map with Leaflet and takes no push: no build key to miss. */
+export function reportMissingBuildKeys(): void {}
