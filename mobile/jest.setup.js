@@ -3,6 +3,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The network state module has no native side under jest: no change is ever reported.
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove: () => {} }) }));
+
 // A build embeds the app config as its manifest, which expo-constants reads; under jest it is given here.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

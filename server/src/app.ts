@@ -17,7 +17,7 @@ import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { createPositionWriter, workerCommitter } from './db/position-writer';
+import { createMessageWriter, createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { startHistoryPruner } from './presence/history-pruner';
 import type { HistoryPruner } from './presence/history-pruner';
@@ -60,16 +60,16 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-// Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
-async function installCors(app: FastifyInstance): Promise<void> {
-  const api = { origin: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false };
-  const none = { origin: false };
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      callback(null, request.headers.origin !== undefined && request.url.startsWith(API_PREFIX) ? api : none);
-    },
-  });
-}
+// Bearer tokens for every caller, and for the web app on its own origin a SameSite cookie that never
+// crosses origins (no credentials here): any origin may call the API (Metro's dev page runs on its own port).
+// Fixed options, so that no request pays for working them out again.
+const API_CORS = {
+  origin: '*',
+  methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'X-Zelvo-Client'],
+  maxAge: 600,
+  strictPreflight: false,
+};
 
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
@@ -82,11 +82,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
   const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
+  // One writing thread for positions and chat: the main thread never waits on the write lock.
+  const writes = workerCommitter(db.name, settings.wal.limitBytes);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(writes, { aroundStored: (run) => hub.batch(run) }),
+    messageWriter: createMessageWriter(writes),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
     revocations,
@@ -115,12 +118,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
   installErrorHandler(app, { diskFullRetryAfterSeconds: settings.diskFullRetryAfterSeconds });
-  await installCors(app);
   await installSecurityHeaders(app);
   await registerCompression(app, settings.compressMinBytes);
 
   await app.register(
     async (api) => {
+      await api.register(cors, API_CORS);
       await api.register(authRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));

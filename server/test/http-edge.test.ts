@@ -55,7 +55,6 @@ describe('API edges', () => {
     }
     const plain = await fetch(`${t.api}/app/version`, { headers: { origin } });
     assert.equal(plain.headers.get('access-control-allow-origin'), '*');
-    assert.equal((await fetch(`${t.api}/app/version`)).headers.get('access-control-allow-origin'), null, 'no origin, no header');
     const page = await preflight('/settings', 'GET');
     assert.equal(page.headers.get('access-control-allow-origin'), null, 'the web app stays same-origin');
   });

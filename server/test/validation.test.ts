@@ -30,7 +30,8 @@ const CASES: BadCase[] = [
   { name: 'register with a blank name', method: 'POST', path: () => '/auth/register', body: { email: 'a@b.fr', password: 'motdepasse', display_name: '   ' }, auth: false },
   { name: 'register with a 21-character phone', method: 'POST', path: () => '/auth/register', body: { email: 'a@b.fr', password: 'motdepasse', display_name: 'A', phone: long(21) }, auth: false },
   { name: 'login with a number as password', method: 'POST', path: () => '/auth/login', body: { email: 'a@b.fr', password: 12345678 }, auth: false },
-  { name: 'refresh without token', method: 'POST', path: () => '/auth/refresh', body: {}, auth: false },
+  // An empty body is a web refresh by cookie (401 without one); a token of the wrong type is still bad input.
+  { name: 'refresh with a number as token', method: 'POST', path: () => '/auth/refresh', body: { refresh_token: 12345 }, auth: false },
   { name: 'profile name of 101 characters', method: 'PATCH', path: () => '/users/me', body: { display_name: long(101) } },
   { name: 'profile phone as a number', method: 'PATCH', path: () => '/users/me', body: { phone: 612345678 } },
   { name: 'profile phone of 21 characters', method: 'PATCH', path: () => '/users/me', body: { phone: long(21) } },
@@ -121,6 +122,7 @@ describe('bad requests', () => {
       ['/locations', 'POST', { ...position, recorded_at: '2026-05-01T10:00:00' }, 400, 'Le champ recorded_at est invalide'],
       ['/locations', 'POST', { ...position, recorded_at: '2026-02-29T10:00:00Z' }, 400, 'Le champ recorded_at est invalide'],
       ['/users/me', 'PATCH', { phone: null, unknown: 1 }, 200],
+      [`/locations/history/${user.id}?to=2026-05-01T10:00:00Z`, 'GET', undefined, 400, 'Le champ from est obligatoire'],
     ];
     for (const [path, method, body, status, detail] of rows) {
       const answer = await call(t, method, path, { token: user.token, body });

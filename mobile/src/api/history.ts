@@ -2,17 +2,17 @@ import { HistoryFixSchema, type HistoryFix } from '@zelvo/protocol';
 
 import { path } from '@/lib/encode';
 import { apiClient } from '@/services/api-client';
+import { lenientRecord, readList } from './lenient';
 
 const PAGE = 1000;
 // One day holds a few thousand fixes at most; stop rather than loop on a server that repeats itself.
 const MAX_PAGES = 20;
 
+// Every field of a fix is needed to draw it: one that does not read is left out.
+const historyFix = lenientRecord(HistoryFixSchema, {});
+
 function readFixes(data: unknown): HistoryFix[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((row: unknown) => {
-    const parsed = HistoryFixSchema.safeParse(row);
-    return parsed.success ? [parsed.data] : [];
-  });
+  return readList(historyFix, data) ?? [];
 }
 
 /** A member's fixes between two instants, oldest first, fetched page by page. */

@@ -5,33 +5,54 @@ import type { z } from 'zod';
 // of them is off. The checks are plain type tests built once from each schema: a realtime frame
 // is read on every position update, and a failed zod check per missing field costs microseconds.
 
-type Check = (value: unknown) => boolean;
+const enum Base {
+  Text,
+  Number,
+  Boolean,
+  Anything,
+  /** Arrays, objects and the rest: checked by the schema itself. */
+  Other,
+}
 
-function checkOf(schema: z.ZodType): Check {
-  const def = schema._zod.def as { type: string; innerType?: z.ZodType };
-  switch (def.type) {
-    case 'string':
-    // A value the protocol adds to a list of texts later still reads.
-    // falls through
-    case 'enum':
-      return (value) => typeof value === 'string';
-    case 'number':
-      return (value) => typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return (value) => typeof value === 'boolean';
-    case 'unknown':
-    case 'any':
-      return () => true;
-    case 'nullable': {
-      const inner = checkOf(def.innerType as z.ZodType);
-      return (value) => value === null || inner(value);
-    }
-    case 'optional': {
-      const inner = checkOf(def.innerType as z.ZodType);
-      return (value) => value === undefined || inner(value);
-    }
+interface TypeTest {
+  base: Base;
+  nullable: boolean;
+  optional: boolean;
+  inner: z.ZodType;
+}
+
+function typeTestOf(schema: z.ZodType): TypeTest {
+  const test: TypeTest = { base: Base.Other, nullable: false, optional: false, inner: schema };
+  for (;;) {
+    const def = test.inner._zod.def as { type: string; innerType?: z.ZodType };
+    if (def.type === 'nullable' && def.innerType) test.nullable = true;
+    else if (def.type === 'optional' && def.innerType) test.optional = true;
+    else break;
+    test.inner = def.innerType;
+  }
+  const type = (test.inner._zod.def as { type: string }).type;
+  // A value the protocol adds to a list of texts later still reads.
+  if (type === 'string' || type === 'enum') test.base = Base.Text;
+  else if (type === 'number') test.base = Base.Number;
+  else if (type === 'boolean') test.base = Base.Boolean;
+  else if (type === 'unknown' || type === 'any') test.base = Base.Anything;
+  return test;
+}
+
+// One function with a switch rather than a closure per field: the readers run on every frame.
+function passes(test: TypeTest, value: unknown): boolean {
+  if (test.base === Base.Anything) return true;
+  if (value === null && test.nullable) return true;
+  if (value === undefined && test.optional) return true;
+  switch (test.base) {
+    case Base.Text:
+      return typeof value === 'string';
+    case Base.Number:
+      return typeof value === 'number' && Number.isFinite(value);
+    case Base.Boolean:
+      return typeof value === 'boolean';
     default:
-      return (value) => schema.safeParse(value).success;
+      return test.inner.safeParse(value).success;
   }
 }
 
@@ -55,8 +76,8 @@ function isReadWith(value: unknown): value is ReadWith<unknown> {
 
 /** The field of the protocol read by its type, or `fallback` when it is missing or ill-typed. */
 export function orDefault<T extends z.ZodType>(schema: T, fallback: z.output<T>): (value: unknown) => z.output<T> {
-  const check = checkOf(schema);
-  return (value) => (check(value) ? (value as z.output<T>) : fallback);
+  const test = typeTestOf(schema);
+  return (value) => (passes(test, value) ? (value as z.output<T>) : fallback);
 }
 
 type Shape = z.ZodRawShape;
@@ -69,7 +90,8 @@ function isRecordLike(data: unknown): data is Record<string, unknown> {
 
 interface Field {
   key: string;
-  check: Check;
+  /** Null for a field read by a function of its own. */
+  test: TypeTest | null;
   /** Absent for a field the record cannot do without. */
   fallback?: (value: unknown) => unknown;
 }
@@ -81,19 +103,20 @@ interface Field {
  */
 export function lenientRecord<S extends Shape>(strict: z.ZodObject<S>, defaults: Defaults<S>): Reader<Output<S> | null> {
   const fields: Field[] = Object.entries(strict.shape).map(([key, schema]) => {
-    const check = checkOf(schema as z.ZodType);
-    if (!(key in defaults)) return { key, check };
+    const test = typeTestOf(schema as z.ZodType);
+    if (!(key in defaults)) return { key, test };
     const given = (defaults as Record<string, unknown>)[key];
-    if (isReadWith(given)) return { key, check: () => false, fallback: given.readWith };
-    return { key, check, fallback: () => given };
+    if (isReadWith(given)) return { key, test: null, fallback: given.readWith };
+    return { key, test, fallback: () => given };
   });
   return {
     read: (data) => {
       if (!isRecordLike(data)) return null;
       const record: Record<string, unknown> = {};
-      for (const { key, check, fallback } of fields) {
+      for (let i = 0; i < fields.length; i += 1) {
+        const { key, test, fallback } = fields[i] as Field;
         const value = data[key];
-        if (check(value)) {
+        if (test !== null && passes(test, value)) {
           if (value !== undefined) record[key] = value;
         } else if (fallback) {
           const read = fallback(value);
@@ -109,14 +132,14 @@ export function lenientRecord<S extends Shape>(strict: z.ZodObject<S>, defaults:
 
 /** Every field of the record optional: an ill-typed one is absent, and a value that is no object reads as {}. */
 export function partialRecord<S extends Shape>(strict: z.ZodObject<S>): Reader<Partial<Output<S>>> {
-  const fields = Object.entries(strict.shape).map(([key, schema]) => ({ key, check: checkOf(schema as z.ZodType) }));
+  const fields = Object.entries(strict.shape).map(([key, schema]) => ({ key, test: typeTestOf(schema as z.ZodType) }));
   return {
     read: (data) => {
       const record: Record<string, unknown> = {};
       if (!isRecordLike(data)) return record as Partial<Output<S>>;
-      for (const { key, check } of fields) {
+      for (const { key, test } of fields) {
         const value = data[key];
-        if (value !== undefined && check(value)) record[key] = value;
+        if (value !== undefined && passes(test, value)) record[key] = value;
       }
       return record as Partial<Output<S>>;
     },

@@ -57,6 +57,21 @@ export function describeValidation(issues: readonly ValidationIssue[], data: unk
 
 export const DISK_FULL_DETAIL = "Le serveur manque d'espace disque, réessayez dans quelques instants";
 
+function validatedPart(request: FastifyRequest, part: string | undefined): unknown {
+  switch (part) {
+    case 'body':
+      return request.body;
+    case 'params':
+      return request.params;
+    case 'querystring':
+      return request.query;
+    case 'headers':
+      return request.headers;
+    default:
+      return undefined;
+  }
+}
+
 function send(reply: FastifyReply, status: number, detail: string): FastifyReply {
   const body: ErrorBody = { detail };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
@@ -70,7 +85,7 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.detail);
     if (error.validation) {
-      const data = error.validationContext === undefined ? undefined : (request as unknown as Record<string, unknown>)[error.validationContext];
+      const data = validatedPart(request, error.validationContext);
       return send(reply, 400, describeValidation(error.validation as ValidationIssue[], data));
     }
     switch (error.code) {
