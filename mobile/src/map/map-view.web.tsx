@@ -89,8 +89,13 @@ export const ZelvoMapView = forwardRef<MapViewHandle, MapViewProps>(function Zel
   useImperativeHandle(
     ref,
     () => ({
-      animateToRegion: (region, durationMs) =>
-        map.current?.flyToBounds(boundsOf(region), { duration: Math.max(durationMs, 1) / 1000 }),
+      animateToRegion: (region, durationMs) => {
+        const m = map.current;
+        if (!m) return;
+        // A map laid out while its screen was still hidden keeps a stale size, and would centre off to one side.
+        m.invalidateSize({ animate: false });
+        m.flyToBounds(boundsOf(region), { duration: Math.max(durationMs, 1) / 1000 });
+      },
       getZoom: async () => map.current?.getZoom(),
       animateToZoom: (zoom, durationMs) => {
         const m = map.current;
