@@ -5,12 +5,14 @@ import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
 import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
+import { createPreferenceQueries } from './notification-preferences';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
 import { createPushTokenQueries } from './push-tokens';
 import { createRefreshTokenQueries } from './refresh-tokens';
 import { createSosAlertQueries } from './sos-alerts';
 import { createUserQueries } from './users';
+import { createZoneQueries } from './zones';
 
 export { openDatabase } from './database';
 export { toUserRecord } from './users';
@@ -35,6 +37,8 @@ export function createRepositories(db: Database, options: RepositoryOptions = {}
     geofences: createGeofenceQueries(db),
     pushTokens: createPushTokenQueries(db),
     sosAlerts: createSosAlertQueries(db),
+    preferences: createPreferenceQueries(db),
+    zones: createZoneQueries(db),
   };
 }
 
