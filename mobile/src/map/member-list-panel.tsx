@@ -46,12 +46,12 @@ function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocatio
           <Text style={styles.status} numberOfLines={1}>
             {statusLine(member, now)}
           </Text>
+          {battery ? (
+            <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
+              {low ? battery : `Batterie ${battery}`}
+            </Text>
+          ) : null}
         </View>
-        {battery ? (
-          <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
-            {battery}
-          </Text>
-        ) : null}
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
   status: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
-  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, maxWidth: 110 },
+  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 1 },
   batteryLow: { color: Colors.error, fontWeight: '700' },
   history: {
     minHeight: 36,
