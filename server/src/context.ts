@@ -5,6 +5,7 @@ import type { Revocations } from './auth/revocations';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
 import type { PositionWriter } from './db/position-writer';
+import type { Mailer } from './mail/mailer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
@@ -17,6 +18,9 @@ export interface RequestLimits {
   messagesPerAccount: KeyedLimit;
   positionUploadsPerAccount: KeyedLimit;
   gameRoomsPerAccount: KeyedLimit;
+  verifyResendsPerAccount: KeyedLimit;
+  forgotPasswordPerAddress: KeyedLimit;
+  forgotPasswordPerAccount: KeyedLimit;
 }
 
 /** What every route plugin and the realtime channel share. */
@@ -32,4 +36,5 @@ export interface AppContext {
   limits: RequestLimits;
   hub: RealtimeHub;
   presence: Presence;
+  mailer: Mailer;
 }

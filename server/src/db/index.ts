@@ -5,6 +5,7 @@ import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
 import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
+import { createOneTimeCodeQueries } from './one-time-codes';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
 import { createPushTokenQueries } from './push-tokens';
@@ -30,6 +31,7 @@ export function createRepositories(db: Database, options: RepositoryOptions = {}
     accounts: createAccountQueries(db, circles),
     invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
+    oneTimeCodes: createOneTimeCodeQueries(db),
     positions: createPositionQueries(db),
     presence: createPresenceQueries(db),
     geofences: createGeofenceQueries(db),
