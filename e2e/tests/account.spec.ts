@@ -7,6 +7,17 @@ test.describe('account', () => {
     await expect(page.getByText('Alice', { exact: true }).first()).toBeVisible();
     await shot(page, 'account-1-map-after-register');
 
+    // A reload keeps the session through the HttpOnly cookie; script holds no token anywhere.
+    await page.reload();
+    await expect(page).toHaveURL(/\/map$/);
+    await expect(page.getByText('Alice', { exact: true }).first()).toBeVisible();
+    const stored = await page.evaluate(() => [JSON.stringify(localStorage), JSON.stringify(sessionStorage), document.cookie]);
+    expect(stored.join(' ')).not.toMatch(/token|eyJ|zelvo_refresh/i);
+    const cookies = await page.context().cookies();
+    expect(cookies.map(({ name, path, httpOnly, sameSite }) => ({ name, path, httpOnly, sameSite }))).toEqual([
+      { name: 'zelvo_refresh', path: '/api/v1/auth/', httpOnly: true, sameSite: 'Strict' },
+    ]);
+
     await openTab(page, 'Reglages');
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await expect(page.getByText('Voulez-vous vous déconnecter ?')).toBeVisible();
@@ -14,6 +25,11 @@ test.describe('account', () => {
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    // The logout ended the session on the server and cleared the cookie: a reload stays signed out.
+    expect(await page.context().cookies()).toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
 
     await loginThroughUi(page, server.origin, alice);
     await expect(page).toHaveURL(/\/map$/);
@@ -36,7 +52,7 @@ test.describe('account', () => {
     await shot(page, 'account-3-wrong-password');
   });
 
-  test('a notification switch turned off stays off after a reload and a new login', async ({ page, server }) => {
+  test('a notification switch turned off stays off across a reload, which keeps the session', async ({ page, server }) => {
     const dan = newAccount('Dan Gagnon');
     await registerThroughUi(page, server.origin, dan);
     await openTab(page, 'Reglages');
@@ -45,11 +61,8 @@ test.describe('account', () => {
     await sosSwitch.click();
     await expect(sosSwitch).not.toBeChecked();
 
-    // A reload signs out in the browser (tokens live in memory only); the preference stays.
     await page.reload();
-    await loginThroughUi(page, server.origin, dan);
-    await expect(page).toHaveURL(/\/map$/);
-    await openTab(page, 'Reglages');
+    await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByRole('switch', { name: 'Alertes SOS' })).not.toBeChecked();
     await expect(page.getByRole('switch', { name: 'Notifications push' })).toBeChecked();
     await shot(page, 'account-5-settings-switch-off');

@@ -36,10 +36,11 @@ export type TokenPair = z.infer<typeof TokenPairSchema>;
 
 const refreshTokenField = text({ min: 1, max: 256 });
 
-export const RefreshRequestSchema = requestBody({ refresh_token: refreshTokenField });
+// The web app keeps its refresh token in an HttpOnly cookie and sends these bodies empty.
+export const RefreshRequestSchema = requestBody({ refresh_token: refreshTokenField.optional() });
 export type RefreshRequest = z.infer<typeof RefreshRequestSchema>;
 
-export const LogoutRequestSchema = requestBody({ refresh_token: refreshTokenField });
+export const LogoutRequestSchema = requestBody({ refresh_token: refreshTokenField.optional() });
 export type LogoutRequest = z.infer<typeof LogoutRequestSchema>;
 
 export const UpdateProfileRequestSchema = requestBody({ display_name: nameField.optional(), phone: phoneField.optional() });

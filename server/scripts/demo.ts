@@ -11,12 +11,14 @@ import { loadSettings } from '../src/settings';
 const CENTRE = { latitude: 46.8, longitude: -71.2 };
 const TICK_MS = 2000;
 // Periods give city speeds (about 40–55 km/h) while the loops stay small enough to watch.
+// Emma's phone runs low; Noah's went quiet three hours ago, so a newcomer sees both at once.
 const MEMBERS = [
-  { key: 'marie', name: 'Marie Tremblay', radius: 0.006, period: 360, phase: 0 },
-  { key: 'luc', name: 'Luc Tremblay', radius: 0.012, period: 560, phase: 1.5 },
-  { key: 'emma', name: 'Emma Tremblay', radius: 0.004, period: 240, phase: 3 },
-  { key: 'noah', name: 'Noah Tremblay', radius: 0.009, period: 440, phase: 4.5 },
+  { key: 'marie', name: 'Marie Tremblay', radius: 0.006, period: 360, phase: 0, battery: null, quiet: false },
+  { key: 'luc', name: 'Luc Tremblay', radius: 0.012, period: 560, phase: 1.5, battery: null, quiet: false },
+  { key: 'emma', name: 'Emma Tremblay', radius: 0.004, period: 240, phase: 3, battery: 12, quiet: false },
+  { key: 'noah', name: 'Noah Tremblay', radius: 0.009, period: 440, phase: 4.5, battery: 64, quiet: true },
 ] as const;
+const QUIET_FOR_MS = 3 * 3600_000;
 
 const settings = loadSettings();
 const passwordFile = join(settings.dataDir, 'demo-password');
@@ -40,11 +42,13 @@ async function reachable(origin: string): Promise<boolean> {
 async function main(): Promise<void> {
   let origin = `http://localhost:${settings.port}`;
   let stopServer: (() => Promise<void>) | undefined;
+  let ownServer: Awaited<ReturnType<typeof buildApp>> | undefined;
   if (!(await reachable(origin))) {
     const server = await buildApp({ ...settings, logRequests: false });
     const address = await server.app.listen({ port: settings.port, host: settings.host });
     origin = `http://localhost:${new URL(address).port}`;
     stopServer = () => server.close();
+    ownServer = server;
     console.info(`[Demo] Serveur démarré sur ${origin}`);
   }
   const api = `${origin}/api/v1`;
@@ -99,12 +103,28 @@ async function main(): Promise<void> {
   console.info(`[Demo] Code d'invitation du cercle : ${family.invite_code}`);
   console.info(`[Demo] Les membres se déplacent toutes les ${TICK_MS / 1000} s autour de ${CENTRE.latitude}, ${CENTRE.longitude}. Ctrl-C pour arrêter.`);
 
+  // The quiet member's last fix and last contact lie in the past; only a server started here can be told so.
+  for (const member of MEMBERS.filter((m) => m.quiet)) {
+    const token = tokens.get(member.key);
+    const at = new Date(Date.now() - QUIET_FOR_MS).toISOString();
+    const fix = { latitude: CENTRE.latitude + member.radius, longitude: CENTRE.longitude - member.radius, altitude: null, speed: 0, heading: null, accuracy: 15, battery_level: member.battery, is_charging: false, recorded_at: at };
+    await request('POST', '/locations', token, fix);
+    const me = await request<{ id: string }>('GET', '/users/me', token);
+    if (ownServer) {
+      ownServer.db.prepare('UPDATE user_presence SET last_seen_at = ? WHERE user_id = ?').run(at, me.data.id);
+      console.info(`[Demo] ${member.name} ne donne plus de nouvelles depuis 3 h (hors ligne sur la carte)`);
+    } else {
+      console.info(`[Demo] ${member.name} ne bouge plus : hors ligne sur la carte dans 30 minutes`);
+    }
+  }
+
   const started = Date.now();
   let tick = 0;
   const timer = setInterval(() => {
     tick += 1;
     const seconds = (Date.now() - started) / 1000;
     for (const member of MEMBERS) {
+      if (member.quiet) continue;
       const angle = member.phase + (2 * Math.PI * seconds) / member.period;
       const body = {
         latitude: CENTRE.latitude + member.radius * Math.sin(angle),
@@ -113,7 +133,8 @@ async function main(): Promise<void> {
         speed: (2 * Math.PI * member.radius * 111_000) / member.period,
         heading: null,
         accuracy: 10,
-        battery_level: Math.max(5, 95 - ((tick / 30 + member.phase * 7) % 80)),
+        battery_level: member.battery ?? Math.max(20, 95 - ((tick / 30 + member.phase * 7) % 70)),
+        is_charging: false,
         recorded_at: new Date().toISOString(),
       };
       request('POST', '/locations', tokens.get(member.key), body)

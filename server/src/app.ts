@@ -17,7 +17,7 @@ import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { createPositionWriter, workerCommitter } from './db/position-writer';
+import { createMessageWriter, createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
@@ -63,12 +63,13 @@ export interface ZelvoServer {
   close(): Promise<void>;
 }
 
-// Bearer tokens only, no cookies: any origin may call the API (Metro's dev page runs on its own port).
+// Bearer tokens for every caller, and for the web app on its own origin a SameSite cookie that never
+// crosses origins (no credentials here): any origin may call the API (Metro's dev page runs on its own port).
 // Fixed options, so that no request pays for working them out again.
 const API_CORS = {
   origin: '*',
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  allowedHeaders: ['Authorization', 'Content-Type'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'X-Zelvo-Client'],
   maxAge: 600,
   strictPreflight: false,
 };
@@ -84,11 +85,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
   const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
+  // One writing thread for positions and chat: the main thread never waits on the write lock.
+  const writes = workerCommitter(db.name, settings.wal.limitBytes);
   const ctx: AppContext = {
     settings,
     clock,
     repos,
-    positionWriter: createPositionWriter(workerCommitter(db.name, settings.wal.limitBytes), { aroundStored: (run) => hub.batch(run) }),
+    positionWriter: createPositionWriter(writes, { aroundStored: (run) => hub.batch(run) }),
+    messageWriter: createMessageWriter(writes),
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
     revocations,

@@ -4,7 +4,7 @@ import type { RefreshTokens } from './auth/refresh-tokens';
 import type { Revocations } from './auth/revocations';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
-import type { PositionWriter } from './db/position-writer';
+import type { MessageWriter, PositionWriter } from './db/position-writer';
 import type { Mailer } from './mail/mailer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
@@ -29,6 +29,7 @@ export interface AppContext {
   clock: Clock;
   repos: Repositories;
   positionWriter: PositionWriter;
+  messageWriter: MessageWriter;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
   revocations: Revocations;

@@ -277,7 +277,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     realtimeSend: {
       backlogBytes: integer(env, 'ZELVO_REALTIME_BACKLOG_BYTES', 16 * 1024, 1024, 64 * MIB),
-      budgetBytes: integer(env, 'ZELVO_REALTIME_SEND_BUDGET_BYTES', 256 * 1024, 4 * 1024, 256 * MIB),
+      budgetBytes: integer(env, 'ZELVO_REALTIME_SEND_BUDGET_BYTES', 64 * 1024, 4 * 1024, 256 * MIB),
       closeGraceMs: integer(env, 'ZELVO_REALTIME_CLOSE_GRACE_MS', 2000, 0, 60_000),
     },
     diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),

@@ -49,7 +49,8 @@ describe('freshness and battery', () => {
 
     t.clock.advance(2 * HOUR);
     let row = await rowOf(t, anne, circle.id, bob.id);
-    assert.equal(row?.last_seen_at, new Date(fixedAt).toISOString());
+    // The newest fix counts as contact too (the contact itself is written at most once a minute).
+    assert.equal(row?.last_seen_at, new Date(fixedAt + 1000).toISOString());
     assert.deepEqual([row?.battery_level, row?.is_charging], [14, false]);
 
     // Bob's phone stands still but asks the server something.

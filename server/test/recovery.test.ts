@@ -197,6 +197,16 @@ describe('recovery through mail', () => {
       assert.equal((await me(t, tokens.body.access_token)).email, user.email);
       assert.equal((await call(t, 'POST', '/auth/refresh', { body: { refresh_token: tokens.body.refresh_token } })).status, 200);
       assert.equal((await call(t, 'POST', '/auth/login/2fa', { body: { email: user.email, code: loginCode } })).status, 400);
+      // The web app keeps its refresh token as the cookie that any step answering tokens sets.
+      await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
+      const webCode = await code(user.email, 2);
+      const web = await fetch(`${t.api}/auth/login/2fa`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-zelvo-client': 'web' },
+        body: JSON.stringify({ email: user.email, code: webCode }),
+      });
+      const webTokens = (await web.json()) as TokenPair;
+      assert.equal(web.headers.get('set-cookie')?.startsWith(`zelvo_refresh=${encodeURIComponent(webTokens.refresh_token ?? '')};`), true);
     });
 
     it('gives no tokens for a code without the account having two-factor on', async () => {

@@ -55,8 +55,8 @@ describe('realtime clients that stop reading', () => {
     tcpOf(slow).pause();
     for (let round = 1; round <= ROUNDS; round += 1) {
       for (let member = 0; member < MEMBERS; member += 1) t.server.ctx.hub.publish([slowUser.id, healthyUser.id], 'location_update', position(member, round));
-      // Let the healthy client read as a phone would.
-      if (round % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+      // The healthy client keeps up, as a phone that reads does.
+      if (round % 50 === 0) await until(() => healthy.frames.length === round * MEMBERS, 'the reading client keeping up');
     }
     await until(() => healthy.frames.length === MEMBERS * ROUNDS, 'every frame for the reading client');
 
@@ -85,7 +85,7 @@ describe('realtime clients that stop reading', () => {
     while (reachedBoth && sent < 100_000) {
       reachedBoth = t.server.ctx.hub.publish([slowUser.id, healthyUser.id], 'chat_message', message(sent)) === 2;
       sent += 1;
-      if (sent % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (sent % 100 === 0) await until(() => healthy.frames.length === sent, 'the reading client keeping up');
     }
     assert.equal(reachedBoth, false, 'the slow client was never cut off');
     // Once cut off, it costs nothing more.

@@ -30,7 +30,8 @@ const CASES: BadCase[] = [
   { name: 'register with a blank name', method: 'POST', path: () => '/auth/register', body: { email: 'a@b.fr', password: 'motdepasse', display_name: '   ' }, auth: false },
   { name: 'register with a 21-character phone', method: 'POST', path: () => '/auth/register', body: { email: 'a@b.fr', password: 'motdepasse', display_name: 'A', phone: long(21) }, auth: false },
   { name: 'login with a number as password', method: 'POST', path: () => '/auth/login', body: { email: 'a@b.fr', password: 12345678 }, auth: false },
-  { name: 'refresh without token', method: 'POST', path: () => '/auth/refresh', body: {}, auth: false },
+  // An empty body is a web refresh by cookie (401 without one); a token of the wrong type is still bad input.
+  { name: 'refresh with a number as token', method: 'POST', path: () => '/auth/refresh', body: { refresh_token: 12345 }, auth: false },
   { name: 'profile name of 101 characters', method: 'PATCH', path: () => '/users/me', body: { display_name: long(101) } },
   { name: 'profile phone as a number', method: 'PATCH', path: () => '/users/me', body: { phone: 612345678 } },
   { name: 'profile phone of 21 characters', method: 'PATCH', path: () => '/users/me', body: { phone: long(21) } },

@@ -1,6 +1,7 @@
-import type { ForgotPasswordRequest, LoginRequest, LogoutRequest, RegisterRequest, ResetPasswordRequest, TwoFactorLoginRequest, VerifyEmailRequest } from '@zelvo/protocol';
+import type { ForgotPasswordRequest, LoginRequest, RegisterRequest, ResetPasswordRequest, TwoFactorLoginRequest, VerifyEmailRequest } from '@zelvo/protocol';
 
 import { apiClient } from '@/services/api-client';
+import { sessionBody } from '@/services/session-transport';
 import { tokenAnswer } from './records';
 
 export interface SessionTokens {
@@ -35,9 +36,9 @@ export async function register(body: RegisterRequest): Promise<SessionTokens> {
   return tokens;
 }
 
-export async function logout(refreshToken: string): Promise<void> {
-  const body: LogoutRequest = { refresh_token: refreshToken };
-  await apiClient.post('/auth/logout', body);
+/** Ends the session on the server: the stored refresh token on a phone, the cookie in the browser. */
+export async function logout(): Promise<void> {
+  await apiClient.post('/auth/logout', await sessionBody());
 }
 
 /** The second step of a two-factor login: the mailed code answers the session's tokens. */

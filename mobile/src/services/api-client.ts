@@ -1,10 +1,9 @@
 import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import type { RefreshRequest } from '@zelvo/protocol';
-
 import { tokenAnswer } from '@/api/records';
 import { API_BASE_URL, API_VERSION } from '@/config';
 import { createLogger } from './logger';
+import { SESSION_HEADERS, sessionBody } from './session-transport';
 import { TokenStorage } from './token-storage';
 
 const logAuth = createLogger('Auth');
@@ -36,12 +35,10 @@ function processQueue(error: unknown, accessToken: string | null): void {
 }
 
 async function refreshTokens(): Promise<string> {
-  const refreshToken = await TokenStorage.getRefreshToken();
-  if (!refreshToken) throw new Error('No refresh token');
-  const body: RefreshRequest = { refresh_token: refreshToken };
+  const body = await sessionBody();
   // Outside apiClient on purpose: no bearer, no time-out, and a 401 here is never refreshed.
   const { data } = await axios.post<unknown>(`${API_BASE_URL}${API_VERSION}/auth/refresh`, body, {
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
   const { access_token: accessToken, refresh_token: rotated } = tokenAnswer.read(data);
   if (typeof accessToken !== 'string' || typeof rotated !== 'string') throw new Error('Invalid refresh answer');
@@ -120,7 +117,7 @@ function createApiClient(): AxiosInstance {
   const client = axios.create({
     baseURL: `${API_BASE_URL}${API_VERSION}`,
     timeout: REQUEST_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...SESSION_HEADERS },
   });
 
   client.interceptors.request.use(async (config) => {
@@ -153,6 +150,19 @@ function createApiClient(): AxiosInstance {
 }
 
 export const apiClient: AxiosInstance = createApiClient();
+
+/**
+ * Asks for new tokens with what the platform keeps outside the token storage (the browser's
+ * cookie), through the one refresh of the process; false when there is no session to resume.
+ */
+export async function restoreSession(): Promise<boolean> {
+  try {
+    await renewAccessToken();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Only for the refresh-race tests: whether a refresh is under way, and how many calls wait for it. */
 export function refreshStateForTests(): { isRefreshing: boolean; queued: number } {

@@ -1,19 +1,18 @@
-// The browser has no secure store: tokens live in memory only, so a reload signs out.
-const memory = new Map<string, string>();
+// The browser has no secure store. The access token lives in memory only; the refresh token is
+// never kept by script at all: the server holds it in an HttpOnly cookie that a reload keeps.
+let accessToken: string | null = null;
 
 export const TokenStorage = {
   async getAccessToken(): Promise<string | null> {
-    return memory.get('access_token') ?? null;
+    return accessToken;
   },
   async getRefreshToken(): Promise<string | null> {
-    return memory.get('refresh_token') ?? null;
+    return null;
   },
-  async setTokens(accessToken: string, refreshToken: string): Promise<void> {
-    memory.set('access_token', accessToken);
-    memory.set('refresh_token', refreshToken);
+  async setTokens(access: string, _refresh: string): Promise<void> {
+    accessToken = access;
   },
   async clearTokens(): Promise<void> {
-    memory.delete('access_token');
-    memory.delete('refresh_token');
+    accessToken = null;
   },
 };

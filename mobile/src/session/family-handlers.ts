@@ -1,9 +1,12 @@
 import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from '@zelvo/protocol';
 
+import { createLogger } from '@/services/logger';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCircleStore } from '@/stores/circle-store';
 import { useLocationStore } from '@/stores/location-store';
 import { useSharingStore } from '@/stores/sharing-store';
+
+const logLayout = createLogger('Layout');
 
 function setMemberPause(userId: string, paused: boolean, until: string | null): void {
   if (userId === useAuthStore.getState().user?.id) useSharingStore.getState().setPause({ paused, until });
@@ -15,7 +18,7 @@ function setMemberPause(userId: string, paused: boolean, until: string | null): 
 export function handleSharingPaused(data: unknown): void {
   const event = SharingPausedEventSchema.safeParse(data);
   if (!event.success) {
-    console.warn('[Layout] sharing_paused ignoré: données invalides');
+    logLayout.warn('sharing_paused ignoré: données invalides');
     return;
   }
   setMemberPause(event.data.user_id, true, event.data.until);
@@ -24,7 +27,7 @@ export function handleSharingPaused(data: unknown): void {
 export function handleSharingResumed(data: unknown): void {
   const event = SharingResumedEventSchema.safeParse(data);
   if (!event.success) {
-    console.warn('[Layout] sharing_resumed ignoré: données invalides');
+    logLayout.warn('sharing_resumed ignoré: données invalides');
     return;
   }
   setMemberPause(event.data.user_id, false, null);
@@ -37,7 +40,7 @@ export function handleSharingResumed(data: unknown): void {
 export async function handleMemberRemoved(data: unknown): Promise<void> {
   const event = MemberRemovedEventSchema.safeParse(data);
   if (!event.success) {
-    console.warn('[Layout] member_removed ignoré: données invalides');
+    logLayout.warn('member_removed ignoré: données invalides');
     return;
   }
   const circles = useCircleStore.getState();

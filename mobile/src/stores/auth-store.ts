@@ -3,9 +3,10 @@ import { create } from 'zustand';
 
 import * as authApi from '@/api/auth';
 import { fetchMe, updateProfile } from '@/api/users';
-import { onSessionEnded } from '@/services/api-client';
+import { onSessionEnded, restoreSession } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
+import { SESSION_SURVIVES_STORAGE } from '@/services/session-transport';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
 import { createLogger } from '@/services/logger';
@@ -91,8 +92,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   logout: async () => {
     try {
-      const refreshToken = await TokenStorage.getRefreshToken();
-      if (refreshToken) await authApi.logout(refreshToken);
+      // Without a stored refresh token (a phone) this fails before sending anything.
+      await authApi.logout();
     } catch {
       // The session ends on this phone whatever the backend answered.
     }
@@ -126,7 +127,9 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   checkAuth: async () => {
     set({ isLoading: true });
     try {
-      const token = await TokenStorage.getAccessToken();
+      let token = await TokenStorage.getAccessToken();
+      // A browser reload empties the in-memory tokens; its refresh cookie may still hold the session.
+      if (!token && SESSION_SURVIVES_STORAGE && (await restoreSession())) token = await TokenStorage.getAccessToken();
       if (!token) {
         set({ isAuthenticated: false, isLoading: false });
         return;

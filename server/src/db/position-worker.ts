@@ -1,13 +1,19 @@
-// Commits position batches on its own connection, so the main thread never waits on SQLite for them.
+// Commits position batches and chat messages on its own connection, so the main thread never waits on
+// SQLite's write lock for them (a busy wait there stalls every request).
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { openConnection } from './database';
-import { createPositionQueries } from './positions';
+import { createMessageQueries } from './messages';
+import type { NewMessage } from './messages';
+import { createPositionQueries, failureOf } from './positions';
 import type { PositionRow, RowOutcome } from './positions';
+
+export type MessageInsert = { kind: 'circle'; circleId: string; message: NewMessage } | { kind: 'direct'; recipientId: string; message: NewMessage };
 
 export interface CommitRequest {
   id: number;
-  rows: PositionRow[];
+  rows?: PositionRow[];
+  message?: MessageInsert;
 }
 
 export interface CommitAnswer {
@@ -28,13 +34,25 @@ const db = openConnection(file, { walLimitBytes });
 // Checkpoints are the checkpoint thread's work: a checkpoint here would hold up commits.
 db.pragma('wal_autocheckpoint = 0');
 const positions = createPositionQueries(db);
+const messages = createMessageQueries(db);
 
-port.on('message', (message: CommitRequest | 'stop') => {
-  if (message === 'stop') {
+function storeMessage(insert: MessageInsert): RowOutcome {
+  try {
+    if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
+    else messages.insertDirectMessage(insert.recipientId, insert.message);
+    return 'stored';
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+port.on('message', (request: CommitRequest | 'stop') => {
+  if (request === 'stop') {
     db.close();
     port.close();
     return;
   }
-  const answer: CommitAnswer = { id: message.id, outcomes: positions.recordEach(message.rows) };
+  const outcomes = request.message !== undefined ? [storeMessage(request.message)] : positions.recordEach(request.rows ?? []);
+  const answer: CommitAnswer = { id: request.id, outcomes };
   port.postMessage(answer);
 });

@@ -1,7 +1,11 @@
 import { Worker } from 'node:worker_threads';
 
-import type { CommitAnswer, CommitRequest, WriterThreadData } from './position-worker';
+import type { MessageQueries } from './messages';
+import type { CommitAnswer, CommitRequest, MessageInsert, WriterThreadData } from './position-worker';
+import { failureOf } from './positions';
 import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
+
+export type { MessageInsert };
 
 /** Why a row was not stored; `code` is SQLite's (SQLITE_FULL for a full disk) when known. */
 export class PositionWriteError extends Error {
@@ -26,6 +30,8 @@ export interface PositionWriter {
 /** Stores a batch in one transaction where it can; tells per row what became of it. */
 export interface PositionCommitter {
   commit(rows: PositionRow[]): Promise<RowOutcome[]>;
+  /** Stores one chat message, in the order handed over. */
+  storeMessage(insert: MessageInsert): Promise<RowOutcome>;
   close(): Promise<void>;
 }
 
@@ -44,12 +50,44 @@ interface Pending {
 const runDirectly = (run: () => void): void => run();
 
 /** Commits on the calling thread (tests, tools). */
-export function inThreadCommitter(positions: PositionQueries): PositionCommitter {
+export function inThreadCommitter(positions: PositionQueries, messages?: MessageQueries): PositionCommitter {
   return {
     commit: async (rows) => positions.recordEach(rows),
+    async storeMessage(insert) {
+      if (messages === undefined) throw new Error('pas de messages sur ce fil');
+      try {
+        if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
+        else messages.insertDirectMessage(insert.recipientId, insert.message);
+        return 'stored';
+      } catch (error) {
+        return failureOf(error);
+      }
+    },
     close: async () => undefined,
   };
 }
+
+/** Why a chat message was not stored; `code` is SQLite's when known. */
+export class MessageWriteError extends Error {
+  readonly code: string | null;
+  constructor(failure: RowFailure) {
+    super(`Message non enregistré : ${failure.message}`);
+    this.name = 'MessageWriteError';
+    this.code = failure.code;
+  }
+}
+
+/** Chat messages stored off the main thread; resolves once committed, rejects with MessageWriteError. */
+export function createMessageWriter(committer: PositionCommitter) {
+  return {
+    async write(insert: MessageInsert): Promise<void> {
+      const outcome = await committer.storeMessage(insert);
+      if (outcome !== 'stored' && outcome !== 'duplicate') throw new MessageWriteError(outcome);
+    },
+  };
+}
+
+export type MessageWriter = ReturnType<typeof createMessageWriter>;
 
 /** Commits on a worker thread with its own connection to the database file. */
 export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {
@@ -91,6 +129,16 @@ export function workerCommitter(file: string, walLimitBytes?: number): PositionC
         const id = nextId++;
         waiting.set(id, { count: rows.length, settle });
         const request: CommitRequest = { id, rows };
+        worker.postMessage(request);
+      });
+    },
+    storeMessage(message) {
+      const refused = failure;
+      if (refused !== null) return Promise.resolve(refused);
+      return new Promise((settle) => {
+        const id = nextId++;
+        waiting.set(id, { count: 1, settle: (outcomes) => settle(outcomes[0] ?? { message: 'raison inconnue', code: null }) });
+        const request: CommitRequest = { id, message };
         worker.postMessage(request);
       });
     },

@@ -50,7 +50,7 @@ export interface RowFailure {
 /** What became of one row: stored, already there (the same user and `recorded_at`), or refused. */
 export type RowOutcome = 'stored' | 'duplicate' | RowFailure;
 
-function failureOf(error: unknown): RowFailure {
+export function failureOf(error: unknown): RowFailure {
   const code = (error as { code?: unknown } | null)?.code;
   return { message: error instanceof Error ? error.message : String(error), code: typeof code === 'string' ? code : null };
 }

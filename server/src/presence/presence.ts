@@ -43,7 +43,11 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
   function toMemberLocation(row: LastPositionRow): MemberLocation {
     const now = clock.now();
     // An open socket is a contact that is going on right now.
-    const lastSeen = hub.hasSockets(row.user_id) ? isoAt(now) : (row.last_seen_at ?? row.recorded_at);
+    // Contact is written at most once a minute, so a newer fix (never one from the future) also counts.
+    const fixAt = Date.parse(row.recorded_at);
+    const stored = row.last_seen_at === null ? NaN : Date.parse(row.last_seen_at);
+    const latest = Math.max(Number.isFinite(stored) ? stored : -Infinity, Number.isFinite(fixAt) && fixAt <= now ? fixAt : -Infinity);
+    const lastSeen = hub.hasSockets(row.user_id) ? isoAt(now) : Number.isFinite(latest) ? isoAt(latest) : row.recorded_at;
     const pauseEnded = row.pause_until !== null && Date.parse(row.pause_until) <= now;
     const paused = row.pause_since !== null && !pauseEnded;
     return {

@@ -26,7 +26,7 @@ interface Peer {
   closing: boolean;
 }
 
-const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 256 * 1024, closeGraceMs: 2000 };
+const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
 
 /**
  * Open realtime sockets by user, and the fan-out of events to them. A socket whose client reads

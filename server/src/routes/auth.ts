@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { LoginRequestSchema, LogoutRequestSchema, MessageAnswerSchema, RefreshRequestSchema, RegisterRequestSchema, TokenPairSchema, TwoFactorChallengeSchema, TwoFactorLoginRequestSchema } from '@zelvo/protocol';
 import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
 import { checkCode, mailCode } from '../auth/one-time-codes';
+import { clearRefreshCookie, isWebClient, presentedRefreshToken, setRefreshCookie } from '../auth/refresh-cookie';
 import { dummyPasswordHash, hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { AppContext } from '../context';
@@ -36,7 +38,16 @@ export function authRoutes(ctx: AppContext) {
     };
   }
 
+  /** The answer keeps its body tokens; the web app also gets the refresh token as its cookie. */
+  function answerTokens(request: FastifyRequest, reply: FastifyReply, pair: TokenPair): TokenPair {
+    if (isWebClient(request) && typeof pair.refresh_token === 'string') {
+      setRefreshCookie(request, reply, pair.refresh_token, ctx.settings.refreshTokenTtlSeconds);
+    }
+    return pair;
+  }
+
   return async function plugin(instance: FastifyInstance): Promise<void> {
+    await instance.register(fastifyCookie);
     const app = withZod(instance);
     app.post(
       '/auth/register',
@@ -62,7 +73,7 @@ export function authRoutes(ctx: AppContext) {
         });
         if (!created) throw new HttpError(409, 'Un compte existe déjà avec cet email');
         if (needsConfirmation) mailCode(ctx, { id, email: normaliseEmail(email) }, 'verify');
-        return noStore(reply).code(201).send(await issuePair(id));
+        return noStore(reply).code(201).send(answerTokens(request, reply, await issuePair(id)));
       },
     );
 
@@ -83,7 +94,7 @@ export function authRoutes(ctx: AppContext) {
           mailCode(ctx, user, 'login');
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
         }
-        return issuePair(user.id);
+        return answerTokens(request, reply, await issuePair(user.id));
       },
     );
 
@@ -96,24 +107,30 @@ export function authRoutes(ctx: AppContext) {
         if (user === undefined || user.is_2fa_enabled !== 1 || checkCode(ctx, user.id, 'login', request.body.code) !== 'ok') {
           throw new HttpError(400, BAD_LOGIN_CODE);
         }
-        return issuePair(user.id);
+        return answerTokens(request, reply, await issuePair(user.id));
       },
     );
 
     app.post('/auth/refresh', { schema: { body: RefreshRequestSchema, response: { 200: TokenPairSchema } } }, async (request, reply): Promise<TokenPair> => {
       noStore(reply);
-      const outcome = ctx.refreshTokens.rotate(request.body.refresh_token);
-      if (!outcome.ok) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
-      if (ctx.repos.users.findById(outcome.userId) === undefined) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
-      return {
+      const presented = presentedRefreshToken(request, request.body.refresh_token);
+      const outcome = presented.token === undefined ? null : ctx.refreshTokens.rotate(presented.token);
+      if (outcome === null || !outcome.ok || ctx.repos.users.findById(outcome.userId) === undefined) {
+        // A dead cookie would only be sent again at every start.
+        if (presented.fromCookie) clearRefreshCookie(request, reply);
+        throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
+      }
+      return answerTokens(request, reply, {
         access_token: await ctx.accessTokens.issue(outcome.userId, outcome.sessionId),
         refresh_token: outcome.refreshToken,
         token_type: 'bearer',
-      };
+      });
     });
 
-    app.post('/auth/logout', { schema: { body: LogoutRequestSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
-      ctx.refreshTokens.revoke(request.body.refresh_token);
+    app.post('/auth/logout', { schema: { body: LogoutRequestSchema, response: { 200: MessageAnswerSchema } } }, async (request, reply) => {
+      const presented = presentedRefreshToken(request, request.body.refresh_token);
+      if (presented.token !== undefined) ctx.refreshTokens.revoke(presented.token);
+      if (presented.fromCookie || isWebClient(request)) clearRefreshCookie(request, reply);
       return { message: 'Déconnexion réussie' };
     });
   };

@@ -53,7 +53,7 @@ export function chatRoutes(ctx: AppContext) {
         requireMember(ctx.repos, circleId, request.user.id);
         requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
-        messages.insertCircleMessage(circleId, message);
+        await ctx.messageWriter.write({ kind: 'circle', circleId, message });
         ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
         return reply.code(201).send(message);
       },
@@ -71,7 +71,7 @@ export function chatRoutes(ctx: AppContext) {
         const other = requireCorrespondent(request.user, request.params.id);
         requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
-        messages.insertDirectMessage(other.id, message);
+        await ctx.messageWriter.write({ kind: 'direct', recipientId: other.id, message });
         // The sender's own devices get it too, so a second phone shows the conversation live.
         ctx.hub.publish([other.id, request.user.id], 'dm_message', { ...message, recipient_id: other.id });
         return reply.code(201).send(message);

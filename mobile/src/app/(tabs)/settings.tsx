@@ -11,7 +11,9 @@ import { APP_VERSION } from '@/config';
 import { NotificationSwitch } from '@/settings/notification-switch';
 import { DEFAULT_NOTIF_PREFS, loadPrefs, savePref, type NotifPrefKey, type NotifPrefs } from '@/settings/notification-prefs';
 import { SettingRow, type IconName } from '@/settings/setting-row';
+import { DataRightsSection } from '@/settings/data-rights-section';
 import { SettingsSection } from '@/settings/settings-section';
+import { SharingSection } from '@/settings/sharing-section';
 import { useAuthStore } from '@/stores/auth-store';
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
@@ -120,6 +122,10 @@ export default function SettingsScreen() {
             />
           ))}
         </SettingsSection>
+
+        <SharingSection />
+
+        <DataRightsSection />
 
         <SettingsSection title="APPLICATION">
           <SettingRow

@@ -2,8 +2,11 @@ import type { HistoryFix } from '@zelvo/protocol';
 import { useEffect, useState } from 'react';
 
 import { fetchHistory } from '@/api/history';
-import { errorDetail, loggableError } from '@/services/api-error';
+import { errorDetail } from '@/services/api-error';
+import { createLogger } from '@/services/logger';
 import { lastSevenDays } from './trail-stops';
+
+const logMap = createLogger('Map');
 
 export interface HistoryTarget {
   userId: string;
@@ -34,7 +37,7 @@ export function useMemberHistory(target: HistoryTarget | null, dayOffset: number
         if (alive) setResult({ key, fixes, error: null });
       },
       (error: unknown) => {
-        console.warn('[Map] Historique non chargé:', loggableError(error));
+        logMap.warn('Historique non chargé:', error);
         if (alive) setResult({ key, fixes: NONE, error: errorDetail(error, "Impossible de charger l'historique") });
       },
     );
