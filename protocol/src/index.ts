@@ -12,3 +12,8 @@ export * from './sos';
 export * from './app-version';
 export * from './realtime';
 export * from './game';
+export * from './preferences';
+export * from './zone-events';
+export * from './sos-lifetime';
+export * from './activity';
+export * from './push';

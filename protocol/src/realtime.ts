@@ -4,6 +4,8 @@ import { ChatMessageSchema } from './chat';
 import { CircleInvitationEventSchema } from './invitations';
 import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from './family';
 import { MemberLocationSchema } from './locations';
+import { SosResolvedEventSchema } from './sos-lifetime';
+import { ZoneEventSchema } from './zone-events';
 
 /** Every realtime frame, in either direction: one JSON text frame. */
 export const RealtimeEnvelopeSchema = z.object({ type: z.string(), data: z.unknown() });
@@ -13,6 +15,7 @@ export const LocationUpdateEventSchema = MemberLocationSchema;
 export type LocationUpdateEvent = z.infer<typeof LocationUpdateEventSchema>;
 
 export const SosAlertEventSchema = z.object({
+  id: z.string(),
   user_id: z.string(),
   display_name: z.string(),
   latitude: z.number(),
@@ -37,6 +40,8 @@ export const RealtimeEventSchemas = {
   sharing_paused: SharingPausedEventSchema,
   sharing_resumed: SharingResumedEventSchema,
   member_removed: MemberRemovedEventSchema,
+  zone_event: ZoneEventSchema,
+  sos_resolved: SosResolvedEventSchema,
 } as const;
 
 export type RealtimeEvents = { [K in keyof typeof RealtimeEventSchemas]: z.infer<(typeof RealtimeEventSchemas)[K]> };

@@ -19,6 +19,10 @@ function onFrame(raw) {
   } catch {
     return;
   }
+  if (frame.type === 'zone_event') {
+    run.zoneFrames.push({ key: `${frame.data.user_id}|${frame.data.at}`, at: now });
+    return;
+  }
   if (frame.type !== 'location_update') return;
   const key = `${frame.data.user_id}|${frame.data.recorded_at}`;
   const entry = run.pending.get(key);
@@ -92,6 +96,7 @@ async function uploadLoop(current, user, index, seqStart) {
     });
     current.pending.set(`${user.id}|${recordedAt}`, { sentAt: performance.now(), remaining: config.circleSize });
     const status = await post(user, body);
+    current.answered.set(`${user.id}|${recordedAt}`, performance.now());
     if (status === 201) current.uploads += 1;
     else current.failures += 1;
   }
@@ -111,7 +116,7 @@ process.on('message', async (message) => {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     lag.enable();
     const cpuBefore = process.cpuUsage();
-    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), delays: [], uploads: 0, failures: 0 };
+    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), answered: new Map(), zoneFrames: [], delays: [], uploads: 0, failures: 0 };
     run = current;
     const ends = await Promise.all(config.users.map((user, i) => uploadLoop(current, user, config.offset + i, sequences[i] ?? 0)));
     ends.forEach((seq, i) => (sequences[i] = seq));
@@ -119,12 +124,19 @@ process.on('message', async (message) => {
     await sleep(300);
     run = null;
     lag.disable();
+    // A zone_event may come before the answer to its fix: that counts as no delay.
+    const zoneDelays = [];
+    for (const frame of current.zoneFrames) {
+      const answeredAt = current.answered.get(frame.key);
+      if (answeredAt !== undefined) zoneDelays.push(Math.max(0, frame.at - answeredAt));
+    }
     const cpu = process.cpuUsage(cpuBefore);
     process.send({
       type: 'result',
       uploads: current.uploads,
       failures: current.failures,
       delays: current.delays,
+      zoneDelays,
       lost: [...current.pending.values()].reduce((sum, entry) => sum + entry.remaining, 0),
       lagP99Ms: lag.percentile(99) / 1e6,
       lagMaxMs: lag.max / 1e6,

@@ -2,6 +2,9 @@
 // for 10 s at a fixed total rate (BENCH_RATE, 5000/s), then 10 s as fast as the server answers.
 // Prints uploads per second, the POST → location_update delay seen by the circle's members,
 // the server's CPU and peak RSS, and how busy the load processes were. BENCH_RATE=0: closed loop only.
+// Then the same runs again with every member in 3 zones on their path (BENCH_ZONES=0 skips them):
+// uploads per second against the runs without zones, and the delay from a crossing fix's answer to
+// the members' zone_event.
 import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -17,6 +20,9 @@ const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 10_000);
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
 // The fixed total rate of the target reading; the closed-loop run follows it.
 const RATE = Number(process.env.BENCH_RATE ?? 5000);
+const ZONES = process.env.BENCH_ZONES !== '0';
+const ZONES_PER_CIRCLE = 3;
+const ZONE_RADIUS_METERS = 150;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -29,6 +35,8 @@ interface LoadResult {
   uploads: number;
   failures: number;
   delays: number[];
+  /** From the answer to a crossing fix to each member's zone_event. */
+  zoneDelays: number[];
   /** Expected location_update frames that never came. */
   lost: number;
   lagP99Ms: number;
@@ -105,6 +113,28 @@ function peakRssMb(pid: number): number {
 
 const mark = (ok: boolean): string => (ok ? 'atteint' : 'NON atteint');
 
+function uploadsPerSecond(mode: ModeResult): number {
+  return mode.results.reduce((sum, r) => sum + r.uploads, 0) / (DURATION_MS / 1000);
+}
+
+function reportZones(mode: ModeResult, without: ModeResult | undefined): void {
+  const perSecond = uploadsPerSecond(mode);
+  const delays = Float64Array.from(mode.results.flatMap((r) => r.zoneDelays)).sort();
+  const p99 = percentile(delays, 99);
+  console.info('');
+  console.info(mode.rate > 0 ? `== Avec zones, débit fixe : ${mode.rate} envois/s proposés` : '== Avec zones, boucle fermée');
+  if (without !== undefined) {
+    const base = uploadsPerSecond(without);
+    const drop = base > 0 ? ((base - perSecond) / base) * 100 : Number.NaN;
+    console.info(
+      `envois de position par seconde  ${perSecond.toFixed(0)}   (sans zones ${base.toFixed(0)}, ${drop >= 0 ? `${drop.toFixed(1)} % de moins` : `${(-drop).toFixed(1)} % de plus`})   objectif ≤ 10 % de moins ${mark(drop <= 10)}`,
+    );
+  }
+  console.info(
+    `délai réponse → zone_event      p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${(delays[delays.length - 1] ?? Number.NaN).toFixed(0)} ms   (${delays.length} réceptions)   objectif p99 ≤ 1000 ms ${mark(delays.length > 0 && p99 <= 1000)}`,
+  );
+}
+
 function report(mode: ModeResult): void {
   const { results } = mode;
   const seconds = DURATION_MS / 1000;
@@ -145,12 +175,13 @@ async function main(): Promise<void> {
       return { id: me.id, token: pair.access_token };
     });
     const circleCount = Math.ceil(CLIENTS / CIRCLE_SIZE);
-    await inBatches(circleCount, 20, async (c) => {
+    const circles = await inBatches(circleCount, 20, async (c) => {
       const members = users.slice(c * CIRCLE_SIZE, (c + 1) * CIRCLE_SIZE);
       const [admin, ...others] = members;
-      if (admin === undefined) return;
+      if (admin === undefined) return null;
       const circle = await api<Circle>(server.port, 'POST', '/circles', admin.token, { name: `Cercle ${c}` });
       for (const member of others) await api(server.port, 'POST', '/circles/join', member.token, { invite_code: circle.invite_code });
+      return { id: circle.id, admin };
     });
 
     // Whole circles per load process, so a sender and its receivers share one clock.
@@ -198,13 +229,35 @@ async function main(): Promise<void> {
         rssMb: peakRssMb(server.pid),
       };
     };
+    const rates = RATE > 0 ? [RATE, 0] : [0];
     const modes: ModeResult[] = [];
-    for (const rate of RATE > 0 ? [RATE, 0] : [0]) modes.push(await runMode(rate));
+    for (const rate of rates) modes.push(await runMode(rate));
+    const zoneModes: ModeResult[] = [];
+    if (ZONES) {
+      // Zones on the circle every simulated phone walks round (see bench-client.mjs), so members cross them.
+      await inBatches(circles.length, 20, async (k) => {
+        const circle = circles[k];
+        if (circle === null || circle === undefined) return;
+        for (let z = 0; z < ZONES_PER_CIRCLE; z += 1) {
+          const angle = (2 * Math.PI * z) / ZONES_PER_CIRCLE;
+          await api(server.port, 'POST', '/geofences', circle.admin.token, {
+            circle_id: circle.id,
+            name: `Zone ${z}`,
+            center_lat: 46.8 + Math.sin(angle) * 0.01,
+            center_lng: -71.2 + Math.cos(angle) * 0.01,
+            radius_meters: ZONE_RADIUS_METERS,
+          });
+        }
+      });
+      console.info(`[Bench] ${ZONES_PER_CIRCLE} zones par cercle, chaque membre dans ${ZONES_PER_CIRCLE} zones.`);
+      for (const rate of rates) zoneModes.push(await runMode(rate));
+    }
     for (const child of children) child.send({ type: 'stop' });
 
     console.info('');
     console.info(`${CLIENTS} clients en cercles de ${CIRCLE_SIZE}, ${loaders.length} processus de charge, ${DURATION_MS / 1000} s par mode`);
     for (const mode of modes) report(mode);
+    zoneModes.forEach((mode, i) => reportZones(mode, modes[i]));
     console.info('');
     console.info(
       `En boucle fermée, ${CLIENTS} envois sont toujours en cours : chacun attend derrière les autres, le délai vaut au moins ${CLIENTS} ÷ débit (file d'attente, pas lenteur).`,

@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 
+import { loadExpoLibrary } from './alerts/expo-library';
+import { Notifier } from './alerts/notifier';
+import { PushDelivery } from './alerts/push-delivery';
+import { SosLifetime } from './alerts/sos-lifetime';
+import { ZoneDetector } from './alerts/zone-detector';
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
 import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
@@ -26,6 +31,7 @@ import { createPresence } from './presence/presence';
 import { RealtimeHub } from './realtime/hub';
 import { createRealtimeServer } from './realtime/realtime-server';
 import { createUpgradeRouter } from './realtime/upgrade-router';
+import { activityRoutes } from './routes/activity';
 import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
@@ -38,6 +44,7 @@ import { installErrorHandler, installJsonParser } from './routes/errors';
 import { geofenceRoutes } from './routes/geofences';
 import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/locations';
+import { preferenceRoutes } from './routes/preferences';
 import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
@@ -84,9 +91,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
+  // A signed-out phone gets no more pushes.
+  revocations.onRevoked((sessionId) => repos.pushTokens.deleteForSession(sessionId));
+  repos.pushTokens.deleteForEndedSessions();
   const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
   // One writing thread for positions and chat: the main thread never waits on the write lock.
   const writes = workerCommitter(db.name, settings.wal.limitBytes);
+  const { Expo } = await loadExpoLibrary(settings.push.baseUrl);
+  const push = new PushDelivery({
+    expo: new Expo(settings.push.accessToken === null ? {} : { accessToken: settings.push.accessToken }),
+    isPushToken: (token) => Expo.isExpoPushToken(token),
+    tokens: repos.pushTokens,
+    clock,
+    receiptDelayMs: settings.push.receiptDelayMs,
+  });
+  const notifier = new Notifier(repos, hub, push);
+  const sos = new SosLifetime(repos, hub, notifier, clock, settings.sos);
   const ctx: AppContext = {
     settings,
     clock,
@@ -109,6 +129,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       forgotPasswordPerAccount: limit(settings.codes.forgotPerAccount),
     },
     hub,
+    push,
+    notifier,
+    sos,
+    zones: new ZoneDetector(repos, hub, notifier, settings.zones),
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
     mailer: createMailer(settings.mail),
   };
@@ -141,6 +165,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(locationRoutes(ctx));
       await api.register(geofenceRoutes(ctx));
       await api.register(sosRoutes(ctx));
+      await api.register(preferenceRoutes(ctx));
+      await api.register(activityRoutes(ctx));
       await api.register(appVersionRoutes(ctx));
       await api.register(pauseRoutes(ctx));
       await api.register(historyRoutes(ctx));
@@ -164,6 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     messageLimit: settings.limits.clientFrames,
   });
 
+  sos.start();
   const historyPruner = startHistoryPruner(ctx);
 
   const prune = (): void => {
@@ -194,6 +221,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (closed) return;
       closed = true;
       clearInterval(pruner);
+      sos.stop();
       clearInterval(revocationPoller);
       await historyPruner.stop();
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
@@ -201,6 +229,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await realtime.close();
       await app.close();
       await ctx.positionWriter.close();
+      await push.close();
       await checkpointer.stop();
       await ctx.mailer.idle();
       ctx.mailer.close();

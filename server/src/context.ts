@@ -1,3 +1,7 @@
+import type { Notifier } from './alerts/notifier';
+import type { PushDelivery } from './alerts/push-delivery';
+import type { SosLifetime } from './alerts/sos-lifetime';
+import type { ZoneDetector } from './alerts/zone-detector';
 import type { KeyedLimit, LoginRateLimiter } from './auth/rate-limit';
 import type { AccessTokens } from './auth/access-tokens';
 import type { RefreshTokens } from './auth/refresh-tokens';
@@ -36,6 +40,10 @@ export interface AppContext {
   loginLimiter: LoginRateLimiter;
   limits: RequestLimits;
   hub: RealtimeHub;
+  push: PushDelivery;
+  notifier: Notifier;
+  sos: SosLifetime;
+  zones: ZoneDetector;
   presence: Presence;
   mailer: Mailer;
 }

@@ -114,6 +114,29 @@ export interface Settings {
   diskFullRetryAfterSeconds: number;
   /** Free space under which the server refuses to start. */
   minFreeDiskBytes: number;
+  push: PushSettings;
+  sos: SosSettings;
+  zones: ZoneSettings;
+}
+
+export interface PushSettings {
+  /** The push service's address; null keeps the library's own. */
+  baseUrl: string | null;
+  accessToken: string | null;
+  /** How long after a send its receipts are asked for. */
+  receiptDelayMs: number;
+}
+
+export interface SosSettings {
+  /** An alert nobody resolves ends by itself after this long. */
+  lifetimeMs: number;
+  /** How often expired alerts are looked for. */
+  sweepMs: number;
+}
+
+export interface ZoneSettings {
+  /** Narrowest band around a zone's edge inside which a member keeps the side they were on. */
+  hysteresisMeters: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -139,6 +162,19 @@ function integer(env: Environment, name: string, fallback: number, min: number, 
     throw new Error(`${name} doit être un entier entre ${min} et ${max}`);
   }
   return value;
+}
+
+function url(env: Environment, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`${name} doit être une adresse http(s)`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} doit être une adresse http(s)`);
+  return raw.replace(/\/+$/, '');
 }
 
 function flag(env: Environment, name: string, fallback: boolean): boolean {
@@ -282,5 +318,17 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),
     minFreeDiskBytes: minFreeDiskBytesOf(env),
+    push: {
+      baseUrl: url(env, 'ZELVO_PUSH_BASE_URL'),
+      accessToken: env.ZELVO_PUSH_ACCESS_TOKEN?.trim() || null,
+      receiptDelayMs: integer(env, 'ZELVO_PUSH_RECEIPT_DELAY_SECONDS', 15 * 60, 0, 24 * 3600) * 1000,
+    },
+    sos: {
+      lifetimeMs: integer(env, 'ZELVO_SOS_LIFETIME_SECONDS', 2 * 3600, 1, 7 * 24 * 3600) * 1000,
+      sweepMs: integer(env, 'ZELVO_SOS_SWEEP_SECONDS', 30, 1, 3600) * 1000,
+    },
+    zones: {
+      hysteresisMeters: integer(env, 'ZELVO_ZONE_HYSTERESIS_METERS', 20, 0, 10_000),
+    },
   };
 }

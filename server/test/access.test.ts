@@ -17,6 +17,7 @@ interface Fixture {
   circleId: string;
   inviteCode: string;
   zoneId: string;
+  alertId: string;
   expiredToken: string;
 }
 
@@ -80,6 +81,16 @@ const ROUTES: RouteCase[] = [
   },
   { route: 'DELETE /geofences/{id}', request: (f) => ({ method: 'DELETE', path: `/geofences/${f.zoneId}` }), expect: [200, 403, 403] },
   { route: 'POST /sos', request: () => ({ method: 'POST', path: '/sos', body: { latitude: 48.85, longitude: 2.35 } }), expect: [201, 201, 201] },
+  { route: 'GET /sos/active', request: () => ({ method: 'GET', path: '/sos/active' }), expect: [200, 200, 200] },
+  // The alert is the member's: the admin shares the circle, the outsider does not even see it.
+  { route: 'POST /sos/{id}/resolve', request: (f) => ({ method: 'POST', path: `/sos/${f.alertId}/resolve` }), expect: [403, 200, 404] },
+  { route: 'GET /circles/{id}/activity', request: (f) => ({ method: 'GET', path: `/circles/${f.circleId}/activity` }), expect: [200, 200, 403] },
+  { route: 'GET /users/me/preferences', request: () => ({ method: 'GET', path: '/users/me/preferences' }), expect: [200, 200, 200] },
+  {
+    route: 'PUT /users/me/preferences',
+    request: () => ({ method: 'PUT', path: '/users/me/preferences', body: { push: false, zones: true, sos: true } }),
+    expect: [200, 200, 200],
+  },
 ];
 
 const ROLES: Role[] = ['admin', 'member', 'outsider', 'no token', 'expired token'];
@@ -102,6 +113,7 @@ describe('rights on every resource route', () => {
       token: admin.token,
       body: { circle_id: circle.id, name: 'Maison', center_lat: 48.8, center_lng: 2.3, radius_meters: 200 },
     });
+    const alert = await call(t, 'POST', '/sos', { token: member.token, body: { latitude: 48.85, longitude: 2.35 } });
     const now = Math.floor(t.clock.now() / 1000);
     const expiredToken = await new SignJWT({ typ: 'access' })
       .setProtectedHeader({ alg: 'HS256' })
@@ -110,7 +122,7 @@ describe('rights on every resource route', () => {
       .setIssuedAt(now - 1000)
       .setExpirationTime(now - 100)
       .sign(new TextEncoder().encode(TEST_SECRET));
-    return { admin, member, outsider, victim, inviteeEmail: invitee.email, circleId: circle.id, inviteCode: circle.invite_code, zoneId: zone.body.id, expiredToken };
+    return { admin, member, outsider, victim, inviteeEmail: invitee.email, circleId: circle.id, inviteCode: circle.invite_code, zoneId: zone.body.id, alertId: alert.body.id, expiredToken };
   }
 
   function tokenFor(f: Fixture, role: Role): string | undefined {

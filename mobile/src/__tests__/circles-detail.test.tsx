@@ -51,7 +51,8 @@ function backend(circle: Circle, other: Handler = () => ({ status: 404, body: { 
   );
 }
 
-const sent = (method: string) => server.requests.filter((r) => r.method === method);
+// The circle's own calls; its activity is read beside them.
+const sent = (method: string) => server.requests.filter((r) => r.method === method && !r.path.endsWith('/activity'));
 
 function DmProbe() {
   const { id, name } = useLocalSearchParams<{ id: string; name: string }>();
@@ -98,6 +99,41 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+
+describe('activity', () => {
+  it('lists the recent zone events and SOS alerts with their times, newest first', async () => {
+    const today = new Date();
+    today.setHours(14, 5, 0, 0);
+    const at = today.toISOString();
+    backend(detail([member(ME, 'admin')]), (r) =>
+      r.path === '/api/v1/circles/c1/activity'
+        ? {
+            status: 200,
+            body: [
+              { kind: 'sos', at, user_id: 'u2', display_name: 'Emma Tremblay', alert_id: 'a1' },
+              { kind: 'zone_departure', at, user_id: 'u2', display_name: 'Emma Tremblay', zone_id: 'z1', zone_name: 'Maison' },
+              { kind: 'zone_arrival', at, user_id: 'u2', display_name: 'Emma Tremblay', zone_id: 'z1', zone_name: 'École' },
+              { kind: 'autre', at },
+            ],
+          }
+        : null,
+    );
+    await renderDetail();
+    expect(screen.getByText('Activité')).toBeTruthy();
+    await eventually(() => expect(screen.getAllByTestId('activity-row')).toHaveLength(3));
+    expect(screen.getAllByTestId('activity-row').map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
+      ['Emma Tremblay a declenche une alerte SOS', "Aujourd'hui 14:05"],
+      ['Emma Tremblay — départ de Maison', "Aujourd'hui 14:05"],
+      ['Emma Tremblay — arrivée à École', "Aujourd'hui 14:05"],
+    ]);
+  });
+
+  it('says so when there is none', async () => {
+    backend(detail([member(ME, 'admin')]), (r) => (r.path === '/api/v1/circles/c1/activity' ? { status: 200, body: [] } : null));
+    await renderDetail();
+    await eventually(() => expect(screen.getByText('Aucune activité récente')).toBeTruthy());
+  });
+});
 
 describe('header and member rows', () => {
   it.each([

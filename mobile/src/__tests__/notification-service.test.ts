@@ -34,6 +34,7 @@ const mockPhone = {
 };
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 7 },
+  AndroidNotificationVisibility: { PUBLIC: 1 },
   setNotificationHandler: jest.fn(() => {
     mockPhone.handlers += 1;
   }),
@@ -117,6 +118,8 @@ describe('register', () => {
       lightColor: '#6C63FF',
       sound: 'default',
     });
+    // SOS pushes ring on their own channel of maximum importance, with sound.
+    expect(mockPhone.channels.get('sos')).toMatchObject({ importance: 7, sound: 'default', lockscreenVisibility: 1 });
     expect(logs).toEqual(expect.arrayContaining(['[Notif] Token: obtenu', '[Notif] Token enregistre sur le serveur']));
   });
 

@@ -42,6 +42,8 @@ const backend = {
   requests: [] as string[],
   /** Holds the login answer until released. */
   loginGate: null as Promise<void> | null,
+  /** What GET /sos/active answers. */
+  activeSos: [] as unknown[],
 };
 
 function reply(res: ServerResponse, status: number, body?: unknown) {
@@ -65,6 +67,8 @@ async function route(req: IncomingMessage, body: string, res: ServerResponse) {
     return reply(res, 401, { detail: 'Jeton invalide' });
   }
   if (path === '/api/v1/auth/logout' || path === '/api/v1/locations') return reply(res, 200, {});
+  if (path === '/api/v1/sos/active') return reply(res, 200, backend.activeSos);
+  if (path === '/api/v1/users/me/preferences') return reply(res, 200, { push: true, zones: true, sos: true });
   return reply(res, 404, { detail: 'Introuvable' });
 }
 
@@ -88,6 +92,8 @@ type App = {
   TabsLayout: Route;
   useAuthStore: typeof import('@/stores/auth-store').useAuthStore;
   useLocationStore: typeof import('@/stores/location-store').useLocationStore;
+  useSosStore: typeof import('@/stores/sos-store').useSosStore;
+  useMapFocusStore: typeof import('@/stores/map-focus-store').useMapFocusStore;
   wsService: typeof import('@/services/ws-service').wsService;
   secureStore: SecureStoreMock;
 };
@@ -152,6 +158,8 @@ beforeAll(async () => {
     TabsLayout: require('@/app/(tabs)/_layout').default,
     useAuthStore: require('@/stores/auth-store').useAuthStore,
     useLocationStore: require('@/stores/location-store').useLocationStore,
+    useSosStore: require('@/stores/sos-store').useSosStore,
+    useMapFocusStore: require('@/stores/map-focus-store').useMapFocusStore,
     wsService: require('@/services/ws-service').wsService,
     secureStore: require('expo-secure-store'),
   };
@@ -169,6 +177,7 @@ beforeEach(() => {
   backend.requests = [];
   backend.sockets = [];
   backend.loginGate = null;
+  backend.activeSos = [];
   app.secureStore.store.clear();
   app.useAuthStore.setState({ user: null, isAuthenticated: false, isLoading: true, error: null });
   app.useLocationStore.getState().clearLocations();
@@ -314,18 +323,53 @@ describe('session start and end', () => {
 });
 
 describe('realtime events', () => {
-  it('"sos_alert" opens "ALERTE SOS" over the current screen and its button navigates nowhere', async () => {
+  it('"sos_alert" opens "ALERTE SOS" over the current screen and its button opens the map on the alert', async () => {
     await startSignedIn();
     await act(async () => router.push('/settings/about'));
     expect(pathname()).toBe('/settings/about');
-    push('sos_alert', { user_id: 'u2', display_name: 'Paul Martin', latitude: 1, longitude: 2, sent_at: '' });
+    push('sos_alert', { id: 'a1', user_id: 'u2', display_name: 'Paul Martin', latitude: 1, longitude: 2, sent_at: '' });
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, { text: string; style?: string; onPress?: () => void }[]];
     expect([title, message]).toEqual(['ALERTE SOS', 'Paul Martin a declenche une alerte SOS !']);
     expect(buttons.map((b) => [b.text, b.style])).toEqual([['Voir sur la carte', 'destructive']]);
     act(() => buttons[0]?.onPress?.());
-    expect(pathname()).toBe('/settings/about');
+    await waitFor(() => expect(pathname()).toBe('/map'));
+    expect(app.useMapFocusStore.getState().focus).toMatchObject({ latitude: 1, longitude: 2 });
+  });
+
+  it('an alert raised while the phone was away shows at start; one already shown is not shown again at a reconnect', async () => {
+    const offline = { id: 'a1', user_id: 'u2', display_name: 'Paul Martin', latitude: 1, longitude: 2, sent_at: '2026-05-01T10:00:00.000Z' };
+    const live = { ...offline, id: 'a2', display_name: 'Léa Martin' };
+    backend.activeSos = [offline];
+    await startSignedIn();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(alertSpy.mock.calls[0]?.[1]).toBe('Paul Martin a declenche une alerte SOS !');
+    push('sos_alert', live);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+
+    backend.activeSos = [offline, live];
+    const reads = () => backend.requests.filter((r) => r === 'GET /api/v1/sos/active').length;
+    // Read at the session's start and at the channel's first opening.
+    await waitFor(() => expect(reads()).toBe(2));
+    backend.sockets[0]?.close();
+    await waitFor(() => expect(openSockets()).toBe(1), { timeout: 4000 });
+    expect(backend.sockets).toHaveLength(2);
+    await waitFor(() => expect(reads()).toBe(3));
+    await waitFor(() => expect(Object.keys(app.useSosStore.getState().alerts).sort()).toEqual(['a1', 'a2']));
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+
+    push('sos_resolved', { id: 'a1', user_id: 'u2' });
+    await waitFor(() => expect(Object.keys(app.useSosStore.getState().alerts)).toEqual(['a2']));
+  });
+
+  it('"zone_event" shows its banner over any screen', async () => {
+    await startSignedIn();
+    await act(async () => router.push('/settings/about'));
+    push('zone_event', { zone_id: 'z1', zone_name: 'Maison', circle_id: 'c1', user_id: 'u2', display_name: 'Emma Tremblay', kind: 'arrival', at: '' });
+    expect(await screen.findByText('Emma Tremblay — arrivée à Maison')).toBeTruthy();
+    push('zone_event', { zone_id: 'z1', zone_name: 'Maison', circle_id: 'c1', user_id: 'u2', display_name: 'Emma Tremblay', kind: 'departure', at: '' });
+    expect(await screen.findByText('Emma Tremblay — départ de Maison')).toBeTruthy();
   });
 
   it('an "sos_alert" whose name is damaged is still shown', async () => {

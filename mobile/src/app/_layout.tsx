@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 
+import { ZoneBanner } from '@/alerts/zone-banner';
 import { DialogHost } from '@/components/dialog-host';
 import { screenLayoutFor } from '@/components/screen-layout';
 import { pageTitle } from '@/lib/page-title';
@@ -55,6 +56,7 @@ export default function RootLayout() {
         <Stack.Screen name="settings/about" options={{ title: pageTitle('À propos') }} />
         <Stack.Screen name="settings/privacy" options={{ title: pageTitle('Confidentialité') }} />
       </Stack>
+      {isAuthenticated ? <ZoneBanner /> : null}
       <DialogHost />
     </>
   );

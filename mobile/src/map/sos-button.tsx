@@ -9,7 +9,8 @@ import { Colors } from '@/theme';
 const PULSE_MS = 800;
 
 /** The red SOS button; it pulses for as long as it is shown, unless the system asks for reduced motion. */
-export function SosButton({ onPress }: { onPress: () => void }) {
+/** `active`: the user's own alert is under way; the button says so and leads to "Je vais bien". */
+export function SosButton({ onPress, active = false }: { onPress: () => void; active?: boolean }) {
   const [scale] = useState(() => new Animated.Value(1));
   const reducedMotion = useReducedMotion();
 
@@ -33,12 +34,13 @@ export function SosButton({ onPress }: { onPress: () => void }) {
       <Pressable
         testID="sos-button"
         accessibilityRole="button"
-        accessibilityLabel="SOS"
+        accessibilityLabel={active ? 'SOS actif' : 'SOS'}
+        accessibilityHint={active ? 'Je vais bien' : undefined}
         onPress={onPress}
-        style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.button, active ? styles.active : null, pressed ? styles.pressed : null]}
       >
         <Ionicons name="warning" size={18} color={Colors.white} />
-        <Text style={styles.text}>SOS</Text>
+        <Text style={styles.text}>{active ? 'ACTIF' : 'SOS'}</Text>
       </Pressable>
     </Animated.View>
   );
@@ -58,6 +60,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  active: { borderWidth: 3, borderColor: Colors.white },
   pressed: { opacity: 0.85 },
   text: { color: Colors.white, fontSize: 12, fontWeight: '800', marginTop: -1 },
 });

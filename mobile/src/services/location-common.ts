@@ -41,6 +41,14 @@ export class ForegroundLocation {
     (this.stillTimer as { unref?: () => void }).unref?.();
   }
 
+  private fixListeners = new Set<(fix: LocationObject) => void>();
+
+  /** Hears every fix of the foreground watch (the own marker follows them). */
+  onForegroundFix(listener: (fix: LocationObject) => void): () => void {
+    this.fixListeners.add(listener);
+    return () => this.fixListeners.delete(listener);
+  }
+
   protected async requestForegroundPermission(): Promise<boolean> {
     const { status } = await Location.requestForegroundPermissionsAsync();
     return status === Location.PermissionStatus.GRANTED;
@@ -52,6 +60,7 @@ export class ForegroundLocation {
     if (this.watchStarting) return this.watchStarting;
     const generation = this.watchGeneration;
     const starting = Location.watchPositionAsync(FOREGROUND_WATCH_OPTIONS, (fix) => {
+      for (const listener of this.fixListeners) listener(fix);
       void this.sendPosition(fix);
     })
       .then((subscription) => {

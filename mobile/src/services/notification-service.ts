@@ -1,5 +1,7 @@
 import * as Device from 'expo-device';
 
+import { SOS_NOTIFICATION_CHANNEL } from '@zelvo/protocol';
+
 import { registerPushToken } from '@/api/users';
 import { pushProjectId } from '@/config/build-keys';
 import { createLogger } from './logger';
@@ -19,6 +21,7 @@ const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
 
 export class NotificationService {
   private facility: Notifications | null = null;
+  private launchTapTaken = false;
 
   /** The notification facility, loaded at first use; none in the sandbox host. */
   async getNotifications(): Promise<Notifications | null> {
@@ -78,6 +81,16 @@ export class NotificationService {
         lightColor: '#6C63FF',
         sound: 'default',
       });
+      // SOS pushes ring through on their own channel.
+      await notifications.setNotificationChannelAsync(SOS_NOTIFICATION_CHANNEL, {
+        name: 'Alertes SOS',
+        importance: notifications.AndroidImportance.MAX,
+        vibrationPattern: [0, 500, 250, 500, 250, 500],
+        lightColor: '#DC2626',
+        sound: 'default',
+        bypassDnd: true,
+        lockscreenVisibility: notifications.AndroidNotificationVisibility.PUBLIC,
+      });
       return token;
     } catch (error) {
       logNotif.error('Erreur:', error);
@@ -93,6 +106,15 @@ export class NotificationService {
   async onNotificationTapped(listener: TappedListener): Promise<Subscription> {
     const notifications = await this.getNotifications();
     return notifications ? notifications.addNotificationResponseReceivedListener(listener) : NO_OP_SUBSCRIPTION;
+  }
+
+  /** The data of the notification whose tap started the app, once per app process; null otherwise. */
+  async launchTapData(): Promise<unknown> {
+    const notifications = await this.getNotifications();
+    if (notifications === null || this.launchTapTaken) return null;
+    this.launchTapTaken = true;
+    const response = await notifications.getLastNotificationResponseAsync();
+    return response?.notification.request.content.data ?? null;
   }
 }
 

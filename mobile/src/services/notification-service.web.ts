@@ -29,6 +29,10 @@ export class NotificationService {
   async onNotificationTapped(_listener: TappedListener): Promise<Subscription> {
     return NO_OP_SUBSCRIPTION;
   }
+
+  async launchTapData(): Promise<unknown> {
+    return null;
+  }
 }
 
 export const notificationService = new NotificationService();

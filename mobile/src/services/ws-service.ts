@@ -40,6 +40,8 @@ export class WebSocketService {
   reconnectAttempts = 0;
   maxReconnectAttempts = 10;
 
+  private openListeners = new Set<() => void>();
+
   /** Bumped by disconnect, so an attempt still waiting for its token opens nothing. */
   private generation = 0;
   private token: string | null = null;
@@ -150,6 +152,12 @@ export class WebSocketService {
     return () => this.off(type, listener);
   }
 
+  /** Called each time the channel opens, the first time and after every reconnection. */
+  onOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
   off(type: string, handler: ((data: never) => void) | ((envelope: RealtimeEnvelope) => void)): void {
     this.handlers.get(type)?.delete(handler as Listener);
   }
@@ -170,6 +178,13 @@ export class WebSocketService {
       this.isConnecting = false;
       this.opened = true;
       this.setStatus('open');
+      for (const listener of [...this.openListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          logWS.error('Erreur:', describe(error, this.token));
+        }
+      }
       if (this.missedEvents) {
         this.missedEvents = false;
         for (const reload of this.reloaders) {

@@ -4,7 +4,11 @@ import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
 import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
-import { handleLocationUpdate, handleSosAlert, reloadMemberLocations } from './realtime-handlers';
+import { openPushTarget } from '@/alerts/notification-taps';
+import { pullPreferences } from '@/alerts/preference-sync';
+import { syncActiveSos } from '@/alerts/sos-sync';
+import { useSosStore } from '@/stores/sos-store';
+import { handleLocationUpdate, handleSosAlert, handleSosResolved, handleZoneEvent, reloadMemberLocations } from './realtime-handlers';
 import { createLogger } from '@/services/logger';
 
 const logLayout = createLogger('Layout');
@@ -47,6 +51,25 @@ export function startSession(): () => void {
     wsService.on('sharing_resumed', handleSharingResumed),
     wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
   ];
+  const offSosResolved = wsService.on('sos_resolved', handleSosResolved);
+  const offZone = wsService.on('zone_event', handleZoneEvent);
+  // An alert raised while this phone was offline is still shown: at the start and after each reconnection.
+  const offOpen = wsService.onOpen(() => void syncActiveSos());
+  void syncActiveSos();
+  void pullPreferences();
+  // The own marker follows the foreground watch, not only the first fix.
+  const offFix = locationService.onForegroundFix((fix) => useLocationStore.getState().setMyLocation(fix.coords.latitude, fix.coords.longitude));
+  // Where the notification facility cannot load (no push here), there is simply no tap to follow.
+  const taps = notificationService
+    .onNotificationTapped((response) => void openPushTarget(response.notification.request.content.data))
+    .catch((error: unknown) => {
+      logLayout.warn('Notifications indisponibles:', error);
+      return { remove: () => {} };
+    });
+  notificationService.launchTapData().then(
+    (data) => (data === null ? undefined : openPushTarget(data)),
+    (error: unknown) => logLayout.warn('Notifications indisponibles:', error),
+  );
 
   return () => {
     offLocation();
@@ -54,6 +77,12 @@ export function startSession(): () => void {
     offReload();
     offMoments();
     for (const off of offFamily) off();
+    offSosResolved();
+    offZone();
+    offOpen();
+    offFix();
+    void taps.then((subscription) => subscription.remove());
+    useSosStore.getState().reset();
     wsService.disconnect();
   };
 }

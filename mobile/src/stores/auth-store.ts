@@ -6,7 +6,7 @@ import { fetchMe, updateProfile } from '@/api/users';
 import { onSessionEnded, restoreSession } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
-import { SESSION_SURVIVES_STORAGE } from '@/services/session-transport';
+import { mayResumeSession } from '@/services/session-transport';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
 import { createLogger } from '@/services/logger';
@@ -129,7 +129,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       let token = await TokenStorage.getAccessToken();
       // A browser reload empties the in-memory tokens; its refresh cookie may still hold the session.
-      if (!token && SESSION_SURVIVES_STORAGE && (await restoreSession())) token = await TokenStorage.getAccessToken();
+      if (!token && mayResumeSession() && (await restoreSession())) token = await TokenStorage.getAccessToken();
       if (!token) {
         set({ isAuthenticated: false, isLoading: false });
         return;

@@ -5,6 +5,7 @@ import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
 import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
+import { createPreferenceQueries } from './notification-preferences';
 import { createOneTimeCodeQueries } from './one-time-codes';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
@@ -12,6 +13,7 @@ import { createPushTokenQueries } from './push-tokens';
 import { createRefreshTokenQueries } from './refresh-tokens';
 import { createSosAlertQueries } from './sos-alerts';
 import { createUserQueries } from './users';
+import { createZoneQueries } from './zones';
 
 export { openDatabase } from './database';
 export { toUserRecord } from './users';
@@ -37,6 +39,8 @@ export function createRepositories(db: Database, options: RepositoryOptions = {}
     geofences: createGeofenceQueries(db),
     pushTokens: createPushTokenQueries(db),
     sosAlerts: createSosAlertQueries(db),
+    preferences: createPreferenceQueries(db),
+    zones: createZoneQueries(db),
   };
 }
 

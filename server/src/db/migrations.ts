@@ -178,6 +178,42 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX positions_user_time;
   CREATE UNIQUE INDEX positions_user_time ON positions(user_id, recorded_at);
   `,
+  // Alerts: SOS lifetime, push tokens per session, notification switches, zone presence and events.
+  `
+  ALTER TABLE sos_alerts ADD COLUMN resolved_at TEXT;
+  CREATE INDEX sos_alerts_user ON sos_alerts(user_id, sent_at);
+  CREATE INDEX sos_alerts_open ON sos_alerts(sent_at) WHERE resolved_at IS NULL;
+
+  -- The refresh family that registered the token: ending that session removes it.
+  ALTER TABLE push_tokens ADD COLUMN session_id TEXT;
+  CREATE INDEX push_tokens_session ON push_tokens(session_id);
+
+  CREATE TABLE notification_preferences (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    push INTEGER NOT NULL,
+    zones INTEGER NOT NULL,
+    sos INTEGER NOT NULL
+  );
+
+  CREATE TABLE zone_presence (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    geofence_id TEXT NOT NULL REFERENCES geofences(id) ON DELETE CASCADE,
+    inside INTEGER NOT NULL,
+    PRIMARY KEY (user_id, geofence_id)
+  );
+
+  -- Kept when the zone goes: the activity still tells what happened there.
+  CREATE TABLE zone_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    circle_id TEXT NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    geofence_id TEXT NOT NULL,
+    zone_name TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('arrival', 'departure')),
+    at TEXT NOT NULL
+  );
+  CREATE INDEX zone_events_circle ON zone_events(circle_id, at);
+  `,
   // Addresses confirmed by a mailed code; the accounts already there keep working as confirmed.
   // One live code per account and purpose, stored as a hash.
   `

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import type { ActiveSosAlert } from '@zelvo/protocol';
+
 export interface SosAlertRow {
   id: string;
   user_id: string;
@@ -8,16 +10,41 @@ export interface SosAlertRow {
   sent_at: string;
 }
 
+export interface StoredSosAlert extends SosAlertRow {
+  resolved_at: string | null;
+}
+
 export function createSosAlertQueries(db: Database) {
   const insert = db.prepare<SosAlertRow>(
     'INSERT INTO sos_alerts (id, user_id, latitude, longitude, sent_at) VALUES (@id, @user_id, @latitude, @longitude, @sent_at)',
   );
   const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sos_alerts WHERE user_id = ?');
+  const byId = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE id = ?');
+  const resolve = db.prepare<[string, string]>('UPDATE sos_alerts SET resolved_at = ? WHERE id = ? AND resolved_at IS NULL');
+  const activeOf = db.prepare<[string, string], ActiveSosAlert>(
+    `SELECT s.id, s.user_id, u.display_name, s.latitude, s.longitude, s.sent_at
+     FROM sos_alerts s JOIN users u ON u.id = s.user_id
+     WHERE s.user_id = ? AND s.resolved_at IS NULL AND s.sent_at > ?
+     ORDER BY s.sent_at`,
+  );
+  const expired = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE resolved_at IS NULL AND sent_at <= ? ORDER BY sent_at');
+
   return {
     insert: (row: SosAlertRow): void => {
       insert.run(row);
     },
     countFor: (userId: string): number => count.get(userId)?.n ?? 0,
+    findById: (id: string): StoredSosAlert | undefined => byId.get(id),
+    /** False when it was already resolved. */
+    resolve: (id: string, at: string): boolean => resolve.run(at, id).changes === 1,
+    /** The unresolved alerts of these users sent after `since`, oldest first. */
+    activeOf(userIds: Iterable<string>, since: string): ActiveSosAlert[] {
+      const rows: ActiveSosAlert[] = [];
+      for (const userId of new Set(userIds)) rows.push(...activeOf.all(userId, since));
+      return rows.sort((a, b) => (a.sent_at < b.sent_at ? -1 : a.sent_at > b.sent_at ? 1 : 0));
+    },
+    /** Unresolved alerts sent at or before `cutoff`. */
+    expiredBy: (cutoff: string): StoredSosAlert[] => expired.all(cutoff),
   };
 }
 

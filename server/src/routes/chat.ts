@@ -50,11 +50,13 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const circleId = request.params.id;
-        requireMember(ctx.repos, circleId, request.user.id);
+        const { circle } = requireMember(ctx.repos, circleId, request.user.id);
         requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'circle', circleId, message });
-        ctx.hub.publish(circles.memberIds(circleId), 'chat_message', { ...message, circle_id: circleId });
+        const members = circles.memberIds(circleId);
+        ctx.hub.publish(members, 'chat_message', { ...message, circle_id: circleId });
+        ctx.notifier.circleMessage(circleId, circle.name, message, members);
         return reply.code(201).send(message);
       },
     );
@@ -74,6 +76,7 @@ export function chatRoutes(ctx: AppContext) {
         await ctx.messageWriter.write({ kind: 'direct', recipientId: other.id, message });
         // The sender's own devices get it too, so a second phone shows the conversation live.
         ctx.hub.publish([other.id, request.user.id], 'dm_message', { ...message, recipient_id: other.id });
+        ctx.notifier.directMessage(other.id, message);
         return reply.code(201).send(message);
       },
     );

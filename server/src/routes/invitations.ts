@@ -52,7 +52,9 @@ export function sendInvitation(ctx: AppContext, circle: CircleRow, inviter: User
   });
   if (created === null) return;
   const view = invitations.view(created.id);
-  if (view !== undefined) ctx.hub.publish([invitee.id], 'circle_invitation', toInvitation(view));
+  if (view === undefined) return;
+  ctx.hub.publish([invitee.id], 'circle_invitation', toInvitation(view));
+  ctx.notifier.circleInvitation(invitee.id, circle.id, circle.name, inviter.display_name);
 }
 
 export function invitationRoutes(ctx: AppContext) {

@@ -59,7 +59,9 @@ export function locationRoutes(ctx: AppContext) {
       // from a background batch goes to the history only, not over the newer live position.
       const isLatest = latest.offer(user.id, row.recorded_at);
       await ctx.positionWriter.write(row, () => {
-        if (isLatest) ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        if (!isLatest) return;
+        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        ctx.zones.onStoredFix(user, row);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
     });

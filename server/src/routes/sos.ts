@@ -1,12 +1,9 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
-import { SosAnswerSchema, SosRequestSchema } from '@zelvo/protocol';
-import type { SosAlertEvent } from '@zelvo/protocol';
+import { ActiveSosAlertListSchema, IdParamsSchema, MessageAnswerSchema, SosAnswerSchema, SosRequestSchema } from '@zelvo/protocol';
+import type { ActiveSosAlert, MessageAnswer, SosAnswer } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
-import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import { withZod } from './zod-scope';
 
@@ -15,23 +12,22 @@ export function sosRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
+    app.post('/sos', { schema: { body: SosRequestSchema, response: { 201: SosAnswerSchema } } }, async (request, reply) => {
+      const raised = ctx.sos.raise(request.user, request.body.latitude, request.body.longitude);
+      const answer: SosAnswer = { message: 'Alerte SOS envoyée', recipients: raised.recipients, id: raised.id };
+      return reply.code(201).send(answer);
+    });
+
+    app.get('/sos/active', { schema: { response: { 200: ActiveSosAlertListSchema } } }, async (request): Promise<ActiveSosAlert[]> =>
+      ctx.sos.activeFor(request.user.id),
+    );
+
     app.post(
-      '/sos',
-      { schema: { body: SosRequestSchema, response: { 201: SosAnswerSchema } } },
-      async (request, reply) => {
-        const user = request.user;
-        const alert: SosAlertEvent = {
-          user_id: user.id,
-          display_name: user.display_name,
-          latitude: request.body.latitude,
-          longitude: request.body.longitude,
-          sent_at: isoNow(ctx.clock),
-        };
-        ctx.repos.sosAlerts.insert({ id: randomUUID(), ...alert });
-        const others = ctx.repos.circles.peersOf(user.id).filter((id) => id !== user.id);
-        ctx.hub.publish(others, 'sos_alert', alert);
-        console.warn('[SOS] Alerte déclenchée', { user_id: user.id, recipients: others.length });
-        return reply.code(201).send({ message: 'Alerte SOS envoyée', recipients: others.length });
+      '/sos/:id/resolve',
+      { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } },
+      async (request): Promise<MessageAnswer> => {
+        ctx.sos.resolve(request.params.id, request.user.id);
+        return { message: 'Alerte SOS terminée' };
       },
     );
   };

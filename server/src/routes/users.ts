@@ -56,7 +56,7 @@ export function userRoutes(ctx: AppContext) {
       '/users/me/push-token',
       { schema: { body: PushTokenRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
-        ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock));
+        ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock), request.sessionId);
         return { message: 'Jeton de notification enregistré' };
       },
     );

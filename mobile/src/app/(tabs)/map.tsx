@@ -24,6 +24,7 @@ import { ownPauseActive, useSharingStore } from '@/stores/sharing-store';
 import { GeofenceLayer } from '@/map/geofence-layer';
 import { loadCircleLocations } from '@/map/load-circle-locations';
 import {
+  CLOSE_SPAN,
   DEFAULT_REGION,
   FIRST_CENTRE_DELAY_MS,
   INITIAL_SPAN,
@@ -38,17 +39,25 @@ import { ZelvoMapView } from '@/map/map-view';
 import type { MapTypeValue, MapViewHandle } from '@/map/map-view-types';
 import { MemberMarkerLayer } from '@/map/member-marker-layer';
 import { OwnMarker } from '@/map/own-marker';
+import { SosActiveBar } from '@/map/sos-active-bar';
 import { SosButton } from '@/map/sos-button';
-import { handleSOS } from '@/map/sos-actions';
+import { confirmImFine, handleSOS } from '@/map/sos-actions';
+import { SosMarkerLayer } from '@/map/sos-marker-layer';
+import { useMapFocus } from '@/map/use-map-focus';
+import { locationService } from '@/services/location-service';
 import { useFollowMember } from '@/map/use-follow-member';
 import { confirmDeleteZone, createZone } from '@/map/zone-actions';
 import { ZoneSheet } from '@/map/zone-sheet';
 import { useAuthStore } from '@/stores/auth-store';
 import { useLocationStore } from '@/stores/location-store';
+import { useMapFocusStore } from '@/stores/map-focus-store';
+import { ownActiveAlert, useSosStore } from '@/stores/sos-store';
 import { Colors, Spacing } from '@/theme';
 
 const DEFAULT_ZONE_RADIUS = '200';
 const CONTROLS_OFFSET = 80;
+// Under the pause banner, which may be shown at the same time.
+const BELOW_PAUSE_BANNER = 64;
 const PAUSE_BANNER_OFFSET = 76;
 const ABOVE_FOLLOW_BANNER = 60;
 const untilFormat = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
@@ -60,6 +69,11 @@ function pauseText(until: string | null): string {
 
 function currentMyLocation() {
   return useLocationStore.getState().myLocation;
+}
+
+async function currentFix() {
+  const fix = await locationService.getCurrentPosition();
+  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
 }
 
 export default function MapScreen() {
@@ -84,9 +98,15 @@ export default function MapScreen() {
   const mapTypeChosen = useRef(false);
   const centredOnce = useRef(false);
   const firstCentreTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [initialRegion] = useState(() => (myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION));
+  // A place asked for before the map was shown (an SOS, a tapped push) is where it opens.
+  const [initialRegion] = useState(() => {
+    const focus = useMapFocusStore.getState().focus;
+    if (focus) return regionAround(focus, CLOSE_SPAN);
+    return myLocation ? regionAround(myLocation, INITIAL_SPAN) : DEFAULT_REGION;
+  });
 
   const userId = user?.id;
+  const ownAlert = useSosStore((s) => ownActiveAlert(s.alerts, userId));
   useMapClockTicking();
   const countText = useHeaderCountText(userId);
   const history = useMemberHistory(historyTarget, historyDay);
@@ -128,6 +148,11 @@ export default function MapScreen() {
   useEffect(() => () => clearTimeout(firstCentreTimer.current), []);
 
   useFollowMember(map, trackedUserId);
+  // A place asked for from elsewhere (an SOS, a tapped push) wins over the first centring on the user.
+  useMapFocus(map, () => {
+    centredOnce.current = true;
+    clearTimeout(firstCentreTimer.current);
+  });
 
   const selectMapType = useCallback((value: MapTypeValue) => {
     mapTypeChosen.current = true;
@@ -205,7 +230,13 @@ export default function MapScreen() {
     confirmDeleteZone(zone, (zoneId) => setGeofences((list) => list.filter((z) => z.id !== zoneId)));
   }, []);
 
-  const raiseSos = useCallback(() => handleSOS(currentMyLocation), []);
+  const raiseSos = useCallback(() => {
+    if (ownAlert) confirmImFine(ownAlert);
+    else handleSOS({ current: currentFix, last: currentMyLocation });
+  }, [ownAlert]);
+  const imFine = useCallback(() => {
+    if (ownAlert) confirmImFine(ownAlert);
+  }, [ownAlert]);
 
   const controlsTop = insets.top + CONTROLS_OFFSET;
   const bottomTop = insets.bottom + Spacing.md;
@@ -226,13 +257,14 @@ export default function MapScreen() {
         <MemberMarkerLayer userId={userId} trackedUserId={trackedUserId} onToggleFollow={toggleFollow} onOpenHistory={openHistory} />
         {historyTarget ? <HistoryLayer fixes={history.fixes} stops={stops} /> : null}
         <GeofenceLayer geofences={geofences} onZonePress={handleDeleteGeofence} />
+        <SosMarkerLayer userId={userId} />
       </ZelvoMapView>
 
       <MapHeader
         top={insets.top + Spacing.sm}
         greeting={greetingFor(user?.display_name)}
         countText={countText}
-        action={<SosButton onPress={raiseSos} />}
+        action={<SosButton onPress={raiseSos} active={ownAlert !== null} />}
       />
 
       <MapControls
@@ -246,6 +278,9 @@ export default function MapScreen() {
       />
       {ownPauseActive(ownPause) ? (
         <PauseBanner top={insets.top + PAUSE_BANNER_OFFSET} text={pauseText(ownPause.until)} onResume={resumeOwnSharing} />
+      ) : null}
+      {ownAlert ? (
+        <SosActiveBar top={insets.top + PAUSE_BANNER_OFFSET + (ownPauseActive(ownPause) ? BELOW_PAUSE_BANNER : 0)} onImFine={imFine} />
       ) : null}
       {selectorOpen ? <MapTypeSelector top={controlsTop} current={mapType} onSelect={selectMapType} /> : null}
 

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { Ionicons } from '@/components/icon';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { APP_VERSION } from '@/config';
 import { NotificationSwitch } from '@/settings/notification-switch';
+import { pushPreferences } from '@/alerts/preference-sync';
 import { DEFAULT_NOTIF_PREFS, loadPrefs, savePref, type NotifPrefKey, type NotifPrefs } from '@/settings/notification-prefs';
 import { SettingRow, type IconName } from '@/settings/setting-row';
 import { DataRightsSection } from '@/settings/data-rights-section';
@@ -39,6 +40,11 @@ export default function SettingsScreen() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
   const [prefs, setPrefs] = useState<NotifPrefs>(DEFAULT_NOTIF_PREFS);
+  // Two quick toggles each send all three switches as they then stand.
+  const latestPrefs = useRef(prefs);
+  useEffect(() => {
+    latestPrefs.current = prefs;
+  }, [prefs]);
   const twoFaOn = user?.is_2fa_enabled === true;
 
   useEffect(() => {
@@ -52,8 +58,10 @@ export default function SettingsScreen() {
   }, []);
 
   const toggleNotif = (key: NotifPrefKey, on: boolean) => {
-    setPrefs((p) => ({ ...p, [key]: on }));
-    void savePref(key, on);
+    const next = { ...latestPrefs.current, [key]: on };
+    latestPrefs.current = next;
+    setPrefs(next);
+    void savePref(key, on).then(() => pushPreferences(next));
   };
 
   const show2fa = () => showDialog('Authentification 2FA', twoFaOn ? TWO_FA_ON : TWO_FA_OFF, [{ text: 'OK' }]);

@@ -5,6 +5,8 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as circlesApi from '@/api/circles';
+import { ActivitySection } from '@/circles/activity-section';
+import { useCircleActivity } from '@/circles/use-circle-activity';
 import { CircleHeader } from '@/circles/circle-header';
 import { logCircleFailure } from '@/circles/log-failure';
 import { MemberRow } from '@/circles/member-row';
@@ -36,6 +38,7 @@ export default function CircleDetailScreen() {
   const loadSeq = useRef(0);
 
   const isAdmin = isCircleAdmin(circle, userId);
+  const activity = useCircleActivity(id);
 
   const goBack = useGoBack('/(tabs)/circles');
 
@@ -167,12 +170,15 @@ export default function CircleDetailScreen() {
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <BackButton onPress={goBack} label="< Retour" color={TextColors.brand} style={styles.back} />
       <CircleHeader circle={circle} />
-      <Text style={styles.section}>Membres</Text>
+      <Text style={styles.section} accessibilityRole="header">
+        Membres
+      </Text>
       <FlatList
         data={circle.members ?? []}
         keyExtractor={(m) => m.user_id}
         renderItem={renderMember}
         contentContainerStyle={styles.list}
+        ListFooterComponent={<ActivitySection items={activity.items} loaded={activity.loaded} />}
       />
       {isAdmin ? (
         <View style={styles.footer}>

@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+
+import type { ActiveSosAlert, SosAlertEvent } from '@zelvo/protocol';
+
+import { isoNow } from '../clock';
+import type { Clock } from '../clock';
+import type { Repositories } from '../db';
+import type { UserRow } from '../db/users';
+import { HttpError } from '../http-error';
+import type { RealtimeHub } from '../realtime/hub';
+import type { SosSettings } from '../settings';
+import type { Notifier } from './notifier';
+
+export interface RaisedAlert {
+  id: string;
+  recipients: number;
+}
+
+/** An SOS stays active until its sender resolves it or its lifetime passes. */
+export class SosLifetime {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly repos: Repositories,
+    private readonly hub: RealtimeHub,
+    private readonly notifier: Notifier,
+    private readonly clock: Clock,
+    private readonly settings: SosSettings,
+  ) {}
+
+  raise(user: UserRow, latitude: number, longitude: number): RaisedAlert {
+    const alert: SosAlertEvent = {
+      id: randomUUID(),
+      user_id: user.id,
+      display_name: user.display_name,
+      latitude,
+      longitude,
+      sent_at: isoNow(this.clock),
+    };
+    this.repos.sosAlerts.insert({ id: alert.id, user_id: alert.user_id, latitude, longitude, sent_at: alert.sent_at });
+    const others = this.repos.circles.peersOf(user.id).filter((id) => id !== user.id);
+    this.hub.publish(others, 'sos_alert', alert);
+    this.notifier.sosRaised(alert, others);
+    console.warn('[SOS] Alerte déclenchée', { user_id: user.id, recipients: others.length });
+    return { id: alert.id, recipients: others.length };
+  }
+
+  /** Only the sender resolves; resolving twice changes nothing the second time. */
+  resolve(alertId: string, userId: string): void {
+    const alert = this.repos.sosAlerts.findById(alertId);
+    if (alert === undefined || !this.mayShow(alert.user_id, userId)) throw new HttpError(404, 'Alerte introuvable');
+    if (alert.user_id !== userId) throw new HttpError(403, "Seule la personne qui a lancé l'alerte peut la terminer");
+    if (alert.resolved_at !== null || this.hasExpired(alert.sent_at)) return;
+    if (this.repos.sosAlerts.resolve(alert.id, isoNow(this.clock))) this.announceEnd(alert.id, alert.user_id);
+  }
+
+  /** The active alerts of everyone the user shares a circle with, the user's own included. */
+  activeFor(userId: string): ActiveSosAlert[] {
+    return this.repos.sosAlerts.activeOf([userId, ...this.repos.circles.peersOf(userId)], this.cutoff());
+  }
+
+  /** Ends the alerts whose lifetime has passed, as a resolution would. */
+  expireDue(): void {
+    for (const alert of this.repos.sosAlerts.expiredBy(this.cutoff())) {
+      const endedAt = new Date(Date.parse(alert.sent_at) + this.settings.lifetimeMs).toISOString();
+      if (this.repos.sosAlerts.resolve(alert.id, endedAt)) this.announceEnd(alert.id, alert.user_id);
+    }
+  }
+
+  start(): void {
+    this.expireDue();
+    this.timer = setInterval(() => {
+      try {
+        this.expireDue();
+      } catch (error) {
+        console.error('[SOS] Fin des alertes expirées en erreur', error);
+      }
+    }, this.settings.sweepMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private mayShow(senderId: string, userId: string): boolean {
+    return senderId === userId || this.repos.circles.shareACircle(senderId, userId);
+  }
+
+  private cutoff(): string {
+    return new Date(this.clock.now() - this.settings.lifetimeMs).toISOString();
+  }
+
+  private hasExpired(sentAt: string): boolean {
+    return sentAt <= this.cutoff();
+  }
+
+  private announceEnd(id: string, senderId: string): void {
+    this.hub.publish([senderId, ...this.repos.circles.peersOf(senderId)], 'sos_resolved', { id, user_id: senderId });
+  }
+}
