@@ -132,6 +132,8 @@ export interface SosSettings {
   lifetimeMs: number;
   /** How often expired alerts are looked for. */
   sweepMs: number;
+  /** An SOS repeated while the sender's alert is active sends its pushes again at most this often. */
+  repushMs: number;
 }
 
 export interface ZoneSettings {
@@ -326,6 +328,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     sos: {
       lifetimeMs: integer(env, 'ZELVO_SOS_LIFETIME_SECONDS', 2 * 3600, 1, 7 * 24 * 3600) * 1000,
       sweepMs: integer(env, 'ZELVO_SOS_SWEEP_SECONDS', 30, 1, 3600) * 1000,
+      repushMs: integer(env, 'ZELVO_SOS_REPUSH_SECONDS', 60, 0, 24 * 3600) * 1000,
     },
     zones: {
       hysteresisMeters: integer(env, 'ZELVO_ZONE_HYSTERESIS_METERS', 20, 0, 10_000),
