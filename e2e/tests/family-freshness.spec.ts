@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { createCircleAndReadCode, expect, joinWithCode, loginThroughUi, newPerson, openTab, shot, test } from '../support/fixtures';
 
 const HOME = { latitude: 46.8139, longitude: -71.208 };
@@ -53,6 +55,14 @@ test.describe('the family at a glance', () => {
     const bPage = await again.newPage();
     await loginThroughUi(bPage, server.origin, b.account);
     await openTab(bPage, 'Reglages');
+    // First a copy of the data, as a download in the browser.
+    const download = bPage.waitForEvent('download');
+    await bPage.getByText('Exporter mes données').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('zelvo-export.json');
+    const exported = JSON.parse(readFileSync(await file.path(), 'utf8')) as { profile: { email: string }; positions: unknown[] };
+    expect(exported.profile.email).toBe(b.account.email);
+    expect(exported.positions.length).toBeGreaterThan(0);
     await bPage.getByText('Supprimer mon compte').click();
     await bPage.getByPlaceholder('Votre mot de passe').fill(b.account.password);
     await bPage.getByRole('button', { name: 'Supprimer', exact: true }).click();

@@ -42,6 +42,10 @@ test.describe('the main job', () => {
         return { name: body.name, display: body.display, icons };
       });
       expect(manifest).toEqual({ name: 'Zelvo', display: 'standalone', icons: ['image/png', 'image/png', 'image/png'] });
+      // The build's brotli copy, and the login screen's chunks in the page rather than fetched one layout at a time.
+      const served = await fetch('http://localhost:8000/', { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(served.headers.get('content-encoding')).toBe('br');
+      expect(await served.text()).toMatch(/<script src="\/_expo\/static\/js\/web\/first-screen-[0-9a-f]+\.js" defer>/);
     } finally {
       // npm start runs the server in a child of its own: end the whole group.
       try {

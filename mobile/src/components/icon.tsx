@@ -1,10 +1,9 @@
 import BaseIonicons from '@expo/vector-icons/Ionicons';
-import BaseMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps } from 'react';
 
 // An icon is drawn as a private-use glyph: read aloud it is noise, and it breaks a control's name
 // matching its visible text. The control around it carries the name.
-const decorative = {
+export const decorative = {
   'aria-hidden': true,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
@@ -12,8 +11,4 @@ const decorative = {
 
 export function Ionicons(props: ComponentProps<typeof BaseIonicons>) {
   return <BaseIonicons {...decorative} {...props} />;
-}
-
-export function MaterialCommunityIcons(props: ComponentProps<typeof BaseMaterialCommunityIcons>) {
-  return <BaseMaterialCommunityIcons {...decorative} {...props} />;
 }

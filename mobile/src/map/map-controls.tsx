@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons, MaterialCommunityIcons } from '@/components/icon';
+import { Ionicons } from '@/components/icon';
+import { MaterialCommunityIcons } from '@/components/material-community-icon';
 import { BorderRadius, Colors, FontSize, OnColorFills, Spacing } from '@/theme';
 import { MAP_TYPES } from './map-constants';
 import type { MapTypeValue } from './map-view-types';

@@ -6,7 +6,12 @@ import { TokenStorage } from './token-storage';
 export const SESSION_HEADERS: Readonly<Record<string, string>> = {};
 
 /** Whether a session can outlive the token storage and be asked back at start: not on a phone. */
-export const SESSION_SURVIVES_STORAGE = false;
+export function mayResumeSession(): boolean {
+  return false;
+}
+
+/** The phone's secure storage is the session: nothing else to keep in step with it. */
+export function markSession(_active: boolean): void {}
 
 /** The body of a refresh or logout: the stored refresh token. */
 export async function sessionBody(): Promise<RefreshRequest> {
