@@ -1,5 +1,5 @@
 import type { MemberLocation } from '@zelvo/protocol';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -26,7 +26,16 @@ function statusLine(member: MemberLocation, now: number): string {
   return state === 'fresh' ? `En ligne · ${age}` : `Hors ligne · ${age}`;
 }
 
-function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocation; now: number } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>) {
+type RowProps = { userId: string } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>;
+
+// Each row reads its own record, as the markers do: a position update redraws one row, not the list.
+const MemberRow = memo(function MemberRow({ userId, onFollow, onHistory }: RowProps) {
+  const member = useLocationStore((s) => s.memberLocations.get(userId));
+  const now = useMapClock((s) => s.now);
+  return member ? <MemberRowView member={member} now={now} onFollow={onFollow} onHistory={onHistory} /> : null;
+});
+
+function MemberRowView({ member, now, onFollow, onHistory }: { member: MemberLocation; now: number } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>) {
   const state = freshnessOf(member, now);
   const battery = batteryText(member.battery_level, member.is_charging);
   const low = isLowBattery(member.battery_level) && member.is_charging !== true;
@@ -67,14 +76,13 @@ function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocatio
 
 /** Everyone on the map with the age of their last contact and their battery; a row follows that member. */
 export function MemberListPanel({ visible, userId, onClose, onFollow, onHistory }: MemberListPanelProps) {
-  const now = useMapClock((s) => s.now);
-  const members = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId)));
+  const ids = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId).map((m) => m.user_id)));
   return (
     <BottomSheet visible={visible} title="Membres" onClose={onClose} testID="member-list">
       <ScrollView style={styles.list}>
-        {members.length === 0 ? <Text style={styles.empty}>Aucun membre visible</Text> : null}
-        {members.map((m) => (
-          <MemberRow key={m.user_id} member={m} now={now} onFollow={onFollow} onHistory={onHistory} />
+        {ids.length === 0 ? <Text style={styles.empty}>Aucun membre visible</Text> : null}
+        {ids.map((id) => (
+          <MemberRow key={id} userId={id} onFollow={onFollow} onHistory={onHistory} />
         ))}
       </ScrollView>
     </BottomSheet>
