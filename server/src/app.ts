@@ -127,7 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     notifier,
     sos,
     zones: new ZoneDetector(repos, hub, notifier, settings.zones),
-    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
+    presence: createPresence(repos.presence, hub, clock, { writeIntervalMs: settings.lastSeenWriteIntervalMs, flushDelayMs: settings.lastSeenFlushMs }),
   };
 
   const app = Fastify({
@@ -218,6 +218,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
       await app.close();
+      ctx.presence.stop();
       await ctx.positionWriter.close();
       await push.close();
       await checkpointer.stop();
