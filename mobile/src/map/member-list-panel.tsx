@@ -55,12 +55,12 @@ function MemberRowView({ member, now, onFollow, onHistory }: { member: MemberLoc
           <Text style={styles.status} numberOfLines={1}>
             {statusLine(member, now)}
           </Text>
+          {battery ? (
+            <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
+              {low ? battery : `Batterie ${battery}`}
+            </Text>
+          ) : null}
         </View>
-        {battery ? (
-          <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
-            {battery}
-          </Text>
-        ) : null}
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
   status: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
-  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, maxWidth: 110 },
+  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 1 },
   batteryLow: { color: Colors.error, fontWeight: '700' },
   history: {
     minHeight: 36,
