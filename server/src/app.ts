@@ -22,8 +22,9 @@ import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { createMessageWriter, createPositionWriter, workerCommitter } from './db/position-writer';
+import { createMessageWriter, createPositionWriter, createZoneWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
+import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
 import type { HistoryPruner } from './presence/history-pruner';
 import { createPresence } from './presence/presence';
@@ -34,6 +35,8 @@ import { activityRoutes } from './routes/activity';
 import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
+import { emailVerificationRoutes } from './routes/email-verification';
+import { passwordResetRoutes } from './routes/password-reset';
 import { chatRoutes } from './routes/chat';
 import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
@@ -121,13 +124,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       messagesPerAccount: limit(settings.limits.messagesPerAccount),
       positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
       gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
+      verifyResendsPerAccount: limit(settings.codes.resendsPerAccount),
+      forgotPasswordPerAddress: limit(settings.codes.forgotPerAddress),
+      forgotPasswordPerAccount: limit(settings.codes.forgotPerAccount),
     },
     hub,
     push,
     notifier,
     sos,
-    zones: new ZoneDetector(repos, hub, notifier, settings.zones),
+    zones: new ZoneDetector(repos, hub, notifier, settings.zones, createZoneWriter(writes)),
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
+    mailer: createMailer(settings.mail),
   };
 
   const app = Fastify({
@@ -149,6 +156,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       await api.register(cors, API_CORS);
       await api.register(authRoutes(ctx));
+      await api.register(passwordResetRoutes(ctx));
+      await api.register(emailVerificationRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
       await api.register(invitationRoutes(ctx));
@@ -187,6 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const prune = (): void => {
     ctx.refreshTokens.prune();
     repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+    repos.oneTimeCodes.prune(clock.now());
   };
   prune();
   const pruner = setInterval(prune, 3600_000);
@@ -221,6 +231,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await ctx.positionWriter.close();
       await push.close();
       await checkpointer.stop();
+      await ctx.mailer.idle();
+      ctx.mailer.close();
       db.close();
     },
   };

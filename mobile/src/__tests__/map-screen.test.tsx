@@ -17,7 +17,7 @@ type LocationStore = typeof import('@/stores/location-store').useLocationStore;
 type AuthStore = typeof import('@/stores/auth-store').useAuthStore;
 type LoadModule = typeof import('@/map/load-circle-locations');
 
-const ME: UserRecord = { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille Roy', phone: null, is_2fa_enabled: false };
+const ME: UserRecord = { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille Roy', phone: null, is_2fa_enabled: false, email_verified: true };
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 const member = (user_id: string, display_name: string, latitude = 46.8, speed: number | null = null): MemberLocation => ({
