@@ -125,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
       gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
       verifyResendsPerAccount: limit(settings.codes.resendsPerAccount),
+      loginCodesPerAccount: limit(settings.codes.loginCodesPerAccount),
       forgotPasswordPerAddress: limit(settings.codes.forgotPerAddress),
       forgotPasswordPerAccount: limit(settings.codes.forgotPerAccount),
     },
