@@ -12,6 +12,7 @@ import type { MessageWriter, PositionWriter } from './db/position-writer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
+import type { SharedState } from './shared';
 
 /** Per-account and per-address limits on what a client may do often. */
 export interface RequestLimits {
@@ -41,4 +42,6 @@ export interface AppContext {
   sos: SosLifetime;
   zones: ZoneDetector;
   presence: Presence;
+  /** Limits, job locks and fan-out shared with the other nodes, or kept in this process. */
+  shared: SharedState;
 }

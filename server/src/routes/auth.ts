@@ -53,7 +53,7 @@ export function authRoutes(ctx: AppContext) {
         const { email, password, display_name, phone } = request.body;
         const problem = newPasswordProblem(password);
         if (problem !== null) throw new HttpError(400, problem);
-        if (!ctx.limits.registrationsPerAddress.allow(request.ip)) {
+        if (!(await ctx.limits.registrationsPerAddress.allow(request.ip))) {
           throw new HttpError(429, 'Trop de comptes créés depuis cette adresse. Réessayez plus tard.');
         }
         const id = randomUUID();
@@ -76,7 +76,7 @@ export function authRoutes(ctx: AppContext) {
       async (request, reply): Promise<TokenPair | TwoFactorChallenge> => {
         noStore(reply);
         const email = normaliseEmail(request.body.email);
-        const attempt = ctx.loginLimiter.begin(email, request.ip);
+        const attempt = await ctx.loginLimiter.begin(email, request.ip);
         if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         const user = ctx.repos.users.findByEmail(email);
         const matches = await verifyPassword(request.body.password, user?.password_hash ?? dummyPasswordHash(ctx.settings.bcryptRounds));
