@@ -52,14 +52,14 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The real server on a fresh data dir and a free port, serving the web build. */
-export async function startServer(): Promise<RunningServer> {
+/** The real server on a fresh data dir and a free port, serving the web build; without SMTP unless `env` says. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     // Every test account registers from 127.0.0.1.
-    env: { ...process.env, PORT: String(port), ZELVO_DATA_DIR: dataDir, HOST: '127.0.0.1', ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000' },
+    env: { ...process.env, ZELVO_SMTP_URL: '', PORT: String(port), ZELVO_DATA_DIR: dataDir, HOST: '127.0.0.1', ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -84,10 +84,10 @@ export async function startServer(): Promise<RunningServer> {
 }
 
 /** Runs the admin command against a data dir (e.g. to turn two-factor authentication on). */
-export async function runAdmin(dataDir: string, args: string[]): Promise<void> {
+export async function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<void> {
   const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, ZELVO_DATA_DIR: dataDir },
+    env: { ...process.env, ZELVO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

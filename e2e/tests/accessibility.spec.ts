@@ -58,6 +58,9 @@ test.describe('accessibility', () => {
     await b.context.setGeolocation({ latitude: SCHOOL.latitude + 0.001, longitude: SCHOOL.longitude });
     await expect(a.page.getByText('1 membre en ligne')).toBeVisible({ timeout: 30_000 });
     await check(a.page, 'carte');
+    // Markers are named for screen readers: a member with the age of the fix, the own position as an image.
+    await expect(a.page.getByRole('button', { name: /^Benoit Côté, (à l'instant|il y a \d+ min)$/ })).toHaveCount(1);
+    await expect(a.page.getByRole('img', { name: 'Votre position' })).toHaveCount(1);
     await a.page.getByRole('button', { name: 'Type de carte' }).click();
     await check(a.page, 'carte, choix du type');
     await a.page.getByRole('button', { name: 'Type de carte' }).click();

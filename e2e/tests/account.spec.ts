@@ -1,5 +1,4 @@
 import { expect, loginThroughUi, newAccount, openTab, registerThroughApi, registerThroughUi, shot, test } from '../support/fixtures';
-import { runAdmin } from '../support/server';
 
 test.describe('account', () => {
   test('register, log out through the confirmation, log in again', async ({ page, server }) => {
@@ -51,16 +50,6 @@ test.describe('account', () => {
     await expect(page.getByText(detail)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await shot(page, 'account-3-wrong-password');
-  });
-
-  test('a two-factor account is refused with "2FA requis"', async ({ page, server }) => {
-    const carole = newAccount('Carole Roy');
-    await registerThroughApi(server.origin, carole);
-    await runAdmin(server.dataDir, ['2fa', carole.email, 'on']);
-
-    await loginThroughUi(page, server.origin, carole);
-    await expect(page.getByText('2FA requis')).toBeVisible();
-    await shot(page, 'account-4-2fa');
   });
 
   test('a notification switch turned off stays off across a reload, which keeps the session', async ({ page, server }) => {

@@ -74,3 +74,56 @@ test.describe('keyboard only', () => {
     await expect(visible(page.getByText('Je rentre pour 18 h.', { exact: true }))).toBeVisible();
   });
 });
+
+test.describe('dialogs from the keyboard', () => {
+  test('the logout confirmation takes focus, keeps it, and gives it back on "Annuler"', async ({ page, server }) => {
+    const leo = newAccount('Léo Gagnon');
+    await registerThroughApi(server.origin, leo);
+    await page.goto(`${server.origin}/`);
+    await visible(page.getByPlaceholder(/@/)).fill(leo.email);
+    await visible(page.getByPlaceholder('••••••••')).fill(leo.password);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/map$/);
+    await page.getByRole('tab', { name: 'Reglages' }).click();
+
+    const logout = page.getByRole('button', { name: 'Se déconnecter' });
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: 'Déconnexion' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'Annuler' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(logout).toBeFocused();
+  });
+});
+
+test.describe('reduced motion', () => {
+  test('the SOS button stands still and sheets appear in place', async ({ browser, server }) => {
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    const mia = newAccount('Mia Roy');
+    await registerThroughApi(server.origin, mia);
+    await page.goto(`${server.origin}/`);
+    await visible(page.getByPlaceholder(/@/)).fill(mia.email);
+    await visible(page.getByPlaceholder('••••••••')).fill(mia.password);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/map$/);
+
+    // A pulsing button is never "stable", so a plain click would wait here until it times out.
+    await page.getByRole('button', { name: 'SOS', exact: true }).click({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Annuler' }).click();
+
+    await page.getByRole('tab', { name: 'Cercles' }).click();
+    await page.getByRole('button', { name: 'Creer un cercle' }).click();
+    const sheet = page.getByTestId('create-sheet');
+    await expect(sheet).toBeVisible();
+    expect(await sheet.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await context.close();
+  });
+});

@@ -45,7 +45,7 @@ it(`applies ${UPDATES} location updates to a ${MEMBERS}-member map`, async () =>
   const { useAuthStore } = require('@/stores/auth-store') as typeof import('@/stores/auth-store');
   const probe: MapsProbe = require('react-native-maps').probe;
 
-  useAuthStore.setState({ user: { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille', phone: null, is_2fa_enabled: false } });
+  useAuthStore.setState({ user: { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille', phone: null, is_2fa_enabled: false, email_verified: true } });
   useLocationStore.getState().setMyLocation(46.8, -71.2);
   for (let i = 0; i < MEMBERS; i += 1) useLocationStore.getState().updateMemberLocation(member(i));
 

@@ -10,6 +10,8 @@ export const UserRecordSchema = z.object({
   phone: z.string().nullable(),
   avatar_url: z.string().nullable().optional(),
   is_2fa_enabled: z.boolean(),
+  /** False until the mailed code is confirmed; the app shows its banner meanwhile. */
+  email_verified: z.boolean(),
 });
 export type UserRecord = z.infer<typeof UserRecordSchema>;
 

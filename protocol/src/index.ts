@@ -1,6 +1,7 @@
 export * from './errors';
 export * from './fields';
 export * from './auth';
+export * from './recovery';
 export * from './circles';
 export * from './invitations';
 export * from './chat';

@@ -23,6 +23,7 @@ import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { createMessageWriter, createPositionWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
+import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
 import type { HistoryPruner } from './presence/history-pruner';
 import { createPresence } from './presence/presence';
@@ -33,6 +34,8 @@ import { activityRoutes } from './routes/activity';
 import { accountRoutes } from './routes/account';
 import { appVersionRoutes } from './routes/app-version';
 import { authRoutes } from './routes/auth';
+import { emailVerificationRoutes } from './routes/email-verification';
+import { passwordResetRoutes } from './routes/password-reset';
 import { chatRoutes } from './routes/chat';
 import { invitationRoutes } from './routes/invitations';
 import { circleRoutes } from './routes/circles';
@@ -123,6 +126,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       messagesPerAccount: shared.limit('messages-account', limits.messagesPerAccount),
       positionUploadsPerAccount: shared.limit('uploads-account', limits.positionUploadsPerAccount),
       gameRoomsPerAccount: shared.limit('game-rooms-account', limits.gameRoomsPerAccount),
+      verifyResendsPerAccount: shared.limit('verify-resends-account', settings.codes.resendsPerAccount),
+      forgotPasswordPerAddress: shared.limit('forgot-password-address', settings.codes.forgotPerAddress),
+      forgotPasswordPerAccount: shared.limit('forgot-password-account', settings.codes.forgotPerAccount),
     },
     shared,
     hub,
@@ -131,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sos,
     zones: new ZoneDetector(repos, hub, notifier, settings.zones),
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
+    mailer: createMailer(settings.mail),
   };
 
   const app = Fastify({
@@ -154,6 +161,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       await api.register(cors, API_CORS);
       await api.register(authRoutes(ctx));
+      await api.register(passwordResetRoutes(ctx));
+      await api.register(emailVerificationRoutes(ctx));
       await api.register(userRoutes(ctx));
       await api.register(circleRoutes(ctx));
       await api.register(invitationRoutes(ctx));
@@ -194,6 +203,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const prune = (): void => {
     ctx.refreshTokens.prune();
     repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+    repos.oneTimeCodes.prune(clock.now());
   };
   prune();
   const pruner = setInterval(prune, 3600_000);
@@ -229,6 +239,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await ctx.positionWriter.close();
       await push.close();
       await checkpointer.stop();
+      await ctx.mailer.idle();
+      ctx.mailer.close();
       db.close();
     },
   };

@@ -9,6 +9,7 @@ import type { Revocations } from './auth/revocations';
 import type { Clock } from './clock';
 import type { Repositories } from './db';
 import type { MessageWriter, PositionWriter } from './db/position-writer';
+import type { Mailer } from './mail/mailer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
@@ -22,6 +23,9 @@ export interface RequestLimits {
   messagesPerAccount: KeyedLimit;
   positionUploadsPerAccount: KeyedLimit;
   gameRoomsPerAccount: KeyedLimit;
+  verifyResendsPerAccount: KeyedLimit;
+  forgotPasswordPerAddress: KeyedLimit;
+  forgotPasswordPerAccount: KeyedLimit;
 }
 
 /** What every route plugin and the realtime channel share. */
@@ -42,6 +46,7 @@ export interface AppContext {
   sos: SosLifetime;
   zones: ZoneDetector;
   presence: Presence;
+  mailer: Mailer;
   /** Limits, job locks and fan-out shared with the other nodes, or kept in this process. */
   shared: SharedState;
 }

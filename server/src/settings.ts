@@ -45,6 +45,25 @@ export interface InvitationSettings {
   reinviteWindowMs: number;
 }
 
+/** Mail through SMTP; without a URL the features that need mail say so. */
+export interface MailSettings {
+  smtpUrl: string | null;
+  from: string;
+}
+
+/** Codes sent by mail (or printed by the admin command): lifetime and wrong tries each. */
+export interface OneTimeCodeSettings {
+  verifyLifetimeMs: number;
+  resetLifetimeMs: number;
+  loginLifetimeMs: number;
+  maxTries: number;
+  /** Verification codes one account may ask again for. */
+  resendsPerAccount: RateLimit;
+  /** Reset requests, counted per client address and per e-mail asked for. */
+  forgotPerAddress: RateLimit;
+  forgotPerAccount: RateLimit;
+}
+
 export interface AbuseLimits {
   /** Wrong invitation codes, per account and per address. */
   joinCodeFailuresPerAccount: RateLimit;
@@ -74,6 +93,8 @@ export interface Settings {
   loginLimits: LoginLimits;
   invitations: InvitationSettings;
   limits: AbuseLimits;
+  mail: MailSettings;
+  codes: OneTimeCodeSettings;
   /** How often revocations made by another process are read back. */
   revocationPollMs: number;
   bodyLimitBytes: number;
@@ -121,6 +142,8 @@ export interface SosSettings {
   lifetimeMs: number;
   /** How often expired alerts are looked for. */
   sweepMs: number;
+  /** An SOS repeated while the sender's alert is active sends its pushes again at most this often. */
+  repushMs: number;
 }
 
 export interface ZoneSettings {
@@ -293,6 +316,19 @@ export function loadSettings(env: Environment = process.env): Settings {
       clientFrames: rate(env, 'ZELVO_CLIENT_FRAMES_PER_10_SECONDS', 600, 10),
       maxClockAheadMs: integer(env, 'ZELVO_MAX_CLOCK_AHEAD_SECONDS', 600, 0, 24 * 3600) * 1000,
     },
+    mail: {
+      smtpUrl: env.ZELVO_SMTP_URL?.trim() || null,
+      from: env.ZELVO_MAIL_FROM?.trim() || 'Zelvo <no-reply@zelvo.app>',
+    },
+    codes: {
+      verifyLifetimeMs: integer(env, 'ZELVO_VERIFY_CODE_TTL_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
+      resetLifetimeMs: integer(env, 'ZELVO_RESET_CODE_TTL_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
+      loginLifetimeMs: integer(env, 'ZELVO_LOGIN_CODE_TTL_MINUTES', 10, 1, 24 * 60) * 60_000,
+      maxTries: integer(env, 'ZELVO_CODE_MAX_TRIES', 5, 1, 100),
+      resendsPerAccount: rate(env, 'ZELVO_VERIFY_RESENDS_PER_HOUR', 5, 3600),
+      forgotPerAddress: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ADDRESS_PER_HOUR', 10, 3600),
+      forgotPerAccount: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ACCOUNT_PER_HOUR', 3, 3600),
+    },
     revocationPollMs: integer(env, 'ZELVO_REVOCATION_POLL_MS', 2000, 100, 5000),
     bodyLimitBytes: 64 * 1024,
     compressMinBytes: integer(env, 'ZELVO_COMPRESS_MIN_BYTES', 1024, 0, 1024 * 1024),
@@ -326,6 +362,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     sos: {
       lifetimeMs: integer(env, 'ZELVO_SOS_LIFETIME_SECONDS', 2 * 3600, 1, 7 * 24 * 3600) * 1000,
       sweepMs: integer(env, 'ZELVO_SOS_SWEEP_SECONDS', 30, 1, 3600) * 1000,
+      repushMs: integer(env, 'ZELVO_SOS_REPUSH_SECONDS', 60, 0, 24 * 3600) * 1000,
     },
     zones: {
       hysteresisMeters: integer(env, 'ZELVO_ZONE_HYSTERESIS_METERS', 20, 0, 10_000),

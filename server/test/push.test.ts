@@ -23,7 +23,13 @@ describe('push delivery', () => {
 
   before(async () => {
     await fake.start();
-    t = await startServer({ ZELVO_PUSH_BASE_URL: fake.url, ZELVO_PUSH_ACCESS_TOKEN: 'jeton-du-service', ZELVO_PUSH_RECEIPT_DELAY_SECONDS: '0' });
+    // Every case raises a new SOS from the same sender: each one sends its pushes.
+    t = await startServer({
+      ZELVO_PUSH_BASE_URL: fake.url,
+      ZELVO_PUSH_ACCESS_TOKEN: 'jeton-du-service',
+      ZELVO_PUSH_RECEIPT_DELAY_SECONDS: '0',
+      ZELVO_SOS_REPUSH_SECONDS: '0',
+    });
     const [a, b, c, d] = await Promise.all(['Alice Martin', 'Bruno Roy', 'Chloé Roy', 'Denis Autre'].map((name) => registerUser(t, name)));
     if (!a || !b || !c || !d) throw new Error('fixture incomplete');
     users = { a, b, c, d };

@@ -92,7 +92,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   useAuthStore.setState({
-    user: { id: ME, email: 'moi@exemple.fr', display_name: 'Moi', phone: null, is_2fa_enabled: false },
+    user: { id: ME, email: 'moi@exemple.fr', display_name: 'Moi', phone: null, is_2fa_enabled: false, email_verified: true },
     isAuthenticated: true,
   });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

@@ -55,7 +55,7 @@ describe('the browser dialog host', () => {
     const onDismiss = jest.fn();
     render(<DialogHost />);
     act(() => showWebDialog('Mise à jour obligatoire', 'v1.4.0', [{ text: 'Installer maintenant' }], { ...options, onDismiss }));
-    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    fireEvent(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }), 'responderRelease');
     expect(screen.queryByText('Mise à jour obligatoire') !== null).toBe(staysOpen);
     expect(onDismiss).toHaveBeenCalledTimes(staysOpen ? 0 : 1);
   });

@@ -11,19 +11,22 @@ jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').c
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-location', () => ({ Accuracy: { High: 4 }, PermissionStatus: { GRANTED: 'granted' } }));
 
-const USER = { id: 'u1', email: 'marie@exemple.fr', display_name: 'Marie', phone: null, is_2fa_enabled: false };
+const USER = { id: 'u1', email: 'marie@exemple.fr', display_name: 'Marie', phone: null, is_2fa_enabled: false, email_verified: true };
 const TOKENS = { access_token: 'A1', refresh_token: 'R1' };
 
 type Route = () => React.ReactElement | null;
 let server: LoopbackServer;
-let screens: { AuthLayout: Route; LoginScreen: Route; RegisterScreen: Route };
+let screens: Record<'AuthLayout' | 'LoginScreen' | 'RegisterScreen' | 'TwoFactorScreen' | 'ForgotScreen' | 'ResetScreen', Route>;
 let useAuthStore: typeof import('@/stores/auth-store').useAuthStore;
 /** What the backend answers to the next login or registration. */
 let authReply: LoopbackReply;
+/** What it answers to the recovery steps (code login, forgotten password, reset). */
+let recoveryReply: LoopbackReply;
 
 beforeAll(async () => {
   server = await startLoopbackServer((request) => {
     if (request.path === '/api/v1/auth/login' || request.path === '/api/v1/auth/register') return authReply;
+    if (['/api/v1/auth/login/2fa', '/api/v1/auth/forgot-password', '/api/v1/auth/reset-password'].includes(request.path)) return recoveryReply;
     if (request.path === '/api/v1/users/me') return { status: 200, body: USER };
     return { status: 404, body: { detail: 'Introuvable' } };
   });
@@ -32,6 +35,9 @@ beforeAll(async () => {
     AuthLayout: require('@/app/(auth)/_layout').default,
     LoginScreen: require('@/app/(auth)/login').default,
     RegisterScreen: require('@/app/(auth)/register').default,
+    TwoFactorScreen: require('@/app/(auth)/two-factor').default,
+    ForgotScreen: require('@/app/(auth)/forgot-password').default,
+    ResetScreen: require('@/app/(auth)/reset-password').default,
   };
   useAuthStore = require('@/stores/auth-store').useAuthStore;
 });
@@ -42,19 +48,23 @@ let view: ReturnType<typeof renderRouter>;
 beforeEach(() => {
   server.requests.length = 0;
   authReply = { status: 200, body: TOKENS };
-  useAuthStore.setState({ user: null, isAuthenticated: false, isLoading: false, error: null });
+  recoveryReply = { status: 200, body: TOKENS };
+  useAuthStore.setState({ user: null, isAuthenticated: false, isLoading: false, error: null, twoFactorEmail: null });
 });
 
 function Map() {
   return <Text>Écran carte</Text>;
 }
 
-function renderAuth(initialUrl: '/login' | '/register') {
+function renderAuth(initialUrl: string) {
   view = renderRouter(
     {
       '(auth)/_layout': screens.AuthLayout,
       '(auth)/login': screens.LoginScreen,
       '(auth)/register': screens.RegisterScreen,
+      '(auth)/two-factor': screens.TwoFactorScreen,
+      '(auth)/forgot-password': screens.ForgotScreen,
+      '(auth)/reset-password': screens.ResetScreen,
       '(tabs)/map': Map,
     },
     { initialUrl },
@@ -112,7 +122,6 @@ describe('LoginScreen', () => {
     ['a text detail', { status: 400, body: { detail: 'Email ou mot de passe incorrect' } }, 'Email ou mot de passe incorrect'],
     ['a detail that is not a text', { status: 400, body: { detail: { code: 7 } } }, 'Erreur de connexion'],
     ['no body', { status: 500 }, 'Erreur de connexion'],
-    ['an answer without refresh token', { status: 200, body: { access_token: 'A1' } }, '2FA requis'],
   ])('a refusal with %s shows its banner and stays, until ✕', async (_case, reply, message) => {
     authReply = reply;
     renderAuth('/login');
@@ -124,6 +133,74 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByLabelText('Fermer le message'));
     expect(screen.queryByText(message)).toBeNull();
     expect(useAuthStore.getState().error).toBeNull();
+  });
+});
+
+describe('the two-factor code screen', () => {
+  it('follows a login without refresh token, sends the code with the e-mail and lands on the map', async () => {
+    authReply = { status: 200, body: { requires_2fa: true, access_token: null, refresh_token: null } };
+    renderAuth('/login');
+    fillLogin(' marie@exemple.fr', 'secret');
+    fireEvent.press(submitButton('Se connecter'));
+    await waitFor(() => expect(view.getPathname()).toBe('/two-factor'));
+    expect(screen.getByText('Saisissez le code envoyé par e-mail à marie@exemple.fr.')).toBeTruthy();
+    expect(screen.queryByText('2FA requis')).toBeNull();
+
+    recoveryReply = { status: 400, body: { detail: 'Code de vérification invalide ou expiré.' } };
+    fireEvent.changeText(screen.getByPlaceholderText('123456'), '000000');
+    fireEvent.press(submitButton('Valider'));
+    await waitFor(() => expect(screen.getByText('Code de vérification invalide ou expiré.')).toBeTruthy());
+
+    recoveryReply = { status: 200, body: TOKENS };
+    fireEvent.changeText(screen.getByPlaceholderText('123456'), ' 123456 ');
+    fireEvent.press(submitButton('Valider'));
+    await waitFor(() => expect(view.getPathname()).toBe('/map'));
+    const steps = authRequests().filter((r) => r.path === '/api/v1/auth/login/2fa');
+    expect(steps.map((r) => r.body)).toEqual([
+      { email: 'marie@exemple.fr', code: '000000' },
+      { email: 'marie@exemple.fr', code: '123456' },
+    ]);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, twoFactorEmail: null });
+  });
+});
+
+describe('the forgotten password', () => {
+  it('asks for a code by e-mail, then resets with the code and the new password and goes back to the login', async () => {
+    renderAuth('/login');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    await waitFor(() => expect(view.getPathname()).toBe('/forgot-password'));
+    recoveryReply = { status: 200, body: { message: 'Si un compte existe avec cette adresse, un code vient de lui être envoyé.' } };
+    fireEvent.changeText(screen.getByPlaceholderText('vous@exemple.fr'), ' marie@exemple.fr ');
+    fireEvent.press(submitButton('Envoyer le code'));
+    await waitFor(() => expect(view.getPathname()).toBe('/reset-password'));
+    expect(screen.getByText('Si un compte existe avec cette adresse, un code vient de lui être envoyé.')).toBeTruthy();
+
+    const [next, confirmation] = screen.getAllByPlaceholderText(/Minimum 8|Retapez/);
+    fireEvent.changeText(screen.getByPlaceholderText('123456'), '654321');
+    fireEvent.changeText(next!, 'nouveau-secret');
+    fireEvent.changeText(confirmation!, 'nouveau-secre');
+    expect(screen.getByText('Les mots de passe ne correspondent pas')).toBeTruthy();
+    expect(isDisabled('Réinitialiser le mot de passe')).toBe(true);
+    fireEvent.changeText(confirmation!, 'nouveau-secret');
+    recoveryReply = { status: 200, body: { message: 'Mot de passe réinitialisé.' } };
+    fireEvent.press(submitButton('Réinitialiser le mot de passe'));
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    expect(authRequests().map((r) => [r.path, r.body])).toEqual([
+      ['/api/v1/auth/forgot-password', { email: 'marie@exemple.fr' }],
+      ['/api/v1/auth/reset-password', { email: 'marie@exemple.fr', code: '654321', new_password: 'nouveau-secret' }],
+    ]);
+  });
+
+  it.each<[string, LoopbackReply, string]>([
+    ['no mail on the server', { status: 503, body: { detail: "L'envoi d'e-mails n'est pas configuré sur ce serveur." } }, "L'envoi d'e-mails n'est pas configuré sur ce serveur."],
+    ['too many requests', { status: 429, body: { detail: 'Trop de demandes de réinitialisation.' } }, 'Trop de demandes de réinitialisation.'],
+  ])('with %s the request shows the detail and stays', async (_case, reply, message) => {
+    recoveryReply = reply;
+    renderAuth('/forgot-password');
+    fireEvent.changeText(screen.getByPlaceholderText('vous@exemple.fr'), 'marie@exemple.fr');
+    fireEvent.press(submitButton('Envoyer le code'));
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(view.getPathname()).toBe('/forgot-password');
   });
 });
 

@@ -17,7 +17,7 @@ type LocationStore = typeof import('@/stores/location-store').useLocationStore;
 type AuthStore = typeof import('@/stores/auth-store').useAuthStore;
 type LoadModule = typeof import('@/map/load-circle-locations');
 
-const ME: UserRecord = { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille Roy', phone: null, is_2fa_enabled: false };
+const ME: UserRecord = { id: 'me', email: 'moi@zelvo.app', display_name: 'Camille Roy', phone: null, is_2fa_enabled: false, email_verified: true };
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 const member = (user_id: string, display_name: string, latitude = 46.8, speed: number | null = null): MemberLocation => ({
@@ -145,6 +145,15 @@ describe('map type', () => {
 });
 
 describe('markers and header', () => {
+  it('names each marker for screen readers: the own position, a member with the age of the fix', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-05-03T12:02:30.000Z'));
+    locations.getState().setMyLocation(46.8, -71.2);
+    locations.getState().updateMemberLocation(member('u2', 'Emma Tremblay'));
+    await renderMap();
+    expect(screen.getByTestId('own-marker').props.accessibilityLabel).toBe('Votre position');
+    expect(screen.getByTestId('member-marker-u2').props.accessibilityLabel).toBe('Emma Tremblay, il y a 2 min');
+  });
+
   it('a user without a display name sees "Zelvo" and "ME"; their own record is not a member', async () => {
     auth.setState({ user: { ...ME, display_name: null } });
     locations.getState().setMyLocation(46.8, -71.2);

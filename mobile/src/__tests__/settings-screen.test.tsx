@@ -29,7 +29,7 @@ beforeEach(() => {
   storage.__INTERNAL_MOCK_STORAGE__ = {};
   jest.clearAllMocks();
   useAuthStore.setState({
-    user: { id: 'u1', email: 'marie@exemple.fr', display_name: 'marie Curie', phone: null, is_2fa_enabled: false },
+    user: { id: 'u1', email: 'marie@exemple.fr', display_name: 'marie Curie', phone: null, is_2fa_enabled: false, email_verified: true },
     isAuthenticated: true,
     isLoading: false,
   });
@@ -76,7 +76,7 @@ describe('notification preferences', () => {
 describe('profile card and rows', () => {
   it('shows the upper-cased initial, the 2FA state and the version', async () => {
     useAuthStore.setState({
-      user: { id: 'u1', email: 'marie@exemple.fr', display_name: 'marie Curie', phone: null, is_2fa_enabled: true },
+      user: { id: 'u1', email: 'marie@exemple.fr', display_name: 'marie Curie', phone: null, is_2fa_enabled: true, email_verified: true },
     });
     await renderSettings();
     expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();

@@ -1,4 +1,4 @@
-import type { LoginRequest, RegisterRequest } from '@zelvo/protocol';
+import type { ForgotPasswordRequest, LoginRequest, RegisterRequest, ResetPasswordRequest, TwoFactorLoginRequest, VerifyEmailRequest } from '@zelvo/protocol';
 
 import { apiClient } from '@/services/api-client';
 import { sessionBody } from '@/services/session-transport';
@@ -39,4 +39,39 @@ export async function register(body: RegisterRequest): Promise<SessionTokens> {
 /** Ends the session on the server: the stored refresh token on a phone, the cookie in the browser. */
 export async function logout(): Promise<void> {
   await apiClient.post('/auth/logout', await sessionBody());
+}
+
+/** The second step of a two-factor login: the mailed code answers the session's tokens. */
+export async function loginWithCode(body: TwoFactorLoginRequest): Promise<SessionTokens> {
+  const { data } = await apiClient.post<unknown>('/auth/login/2fa', body);
+  const tokens = tokensOf(data);
+  if (tokens === null) throw new Error('Invalid token answer');
+  return tokens;
+}
+
+function messageOf(data: unknown, fallback: string): string {
+  const message = (data as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+export async function verifyEmail(code: string): Promise<void> {
+  const body: VerifyEmailRequest = { code };
+  await apiClient.post('/auth/verify-email', body);
+}
+
+/** The server's sentence about the new code, to show as it is. */
+export async function resendVerification(): Promise<string> {
+  const { data } = await apiClient.post<unknown>('/auth/verify-email/resend', {});
+  return messageOf(data, 'Un nouveau code a été envoyé');
+}
+
+export async function forgotPassword(email: string): Promise<string> {
+  const body: ForgotPasswordRequest = { email };
+  const { data } = await apiClient.post<unknown>('/auth/forgot-password', body);
+  return messageOf(data, 'Si un compte existe avec cette adresse, un code vient de lui être envoyé.');
+}
+
+export async function resetPassword(body: ResetPasswordRequest): Promise<string> {
+  const { data } = await apiClient.post<unknown>('/auth/reset-password', body);
+  return messageOf(data, 'Mot de passe réinitialisé');
 }

@@ -58,6 +58,8 @@ export const userRecord = lenientRecord(UserRecordSchema, {
   display_name: undefined,
   phone: null,
   is_2fa_enabled: false,
+  // A server that does not say asks for no confirmation.
+  email_verified: true,
 });
 
 export const tokenAnswer = partialRecord(TokenPairSchema);

@@ -1,9 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hitSlopFor } from '@/components/touch-target';
 import { BorderRadius, FontSize, Spacing, TextColors } from '@/theme';
 
 const BANNER_BACKGROUND = '#FEF2F2';
+// The cross is drawn about 16 by 22 points.
+const CLOSE_HIT_SLOP = hitSlopFor(16, 22);
 
 export function ErrorBanner({ message, onClose }: { message: string; onClose: () => void }) {
   return (
@@ -13,7 +16,7 @@ export function ErrorBanner({ message, onClose }: { message: string; onClose: ()
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Fermer le message"
-        hitSlop={Spacing.sm}
+        hitSlop={CLOSE_HIT_SLOP}
         style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
       >
         <Text style={styles.closeMark}>✕</Text>

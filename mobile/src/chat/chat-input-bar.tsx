@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '@/components/icon';
+import { hitSlopFor } from '@/components/touch-target';
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
 import { composerLines } from './composer-lines';
 
@@ -27,6 +28,7 @@ export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInput
         onBlur={() => setFocused(false)}
         onChangeText={onChangeText}
         placeholder="Écrire un message..."
+        accessibilityLabel="Message"
         placeholderTextColor={Colors.textLight}
         multiline
         {...composerLines(value)}
@@ -37,6 +39,7 @@ export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInput
         accessibilityLabel="Envoyer"
         accessibilityState={{ disabled }}
         disabled={disabled}
+        hitSlop={SEND_HIT_SLOP}
         onPress={onSend}
         style={({ pressed }) => [styles.send, pressed && styles.sendPressed, disabled && styles.sendDisabled]}
       >
@@ -45,6 +48,8 @@ export function ChatInputBar({ value, onChangeText, onSend, sending }: ChatInput
     </View>
   );
 }
+
+const SEND_HIT_SLOP = hitSlopFor(40, 40);
 
 const styles = StyleSheet.create({
   bar: {

@@ -13,7 +13,9 @@ export function CircleHeader({ circle }: { circle: Circle }) {
       <View style={styles.badge}>
         <Text style={styles.emoji}>{FAMILY_EMOJI}</Text>
       </View>
-      <Text style={styles.name}>{circle.name}</Text>
+      <Text style={styles.name} accessibilityRole="header">
+        {circle.name}
+      </Text>
       <Text style={styles.meta}>
         {`${memberCountLabel(circle.member_count)} · Code : ${circle.invite_code}`}
       </Text>

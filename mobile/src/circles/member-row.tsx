@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InitialAvatar } from '@/components/initial-avatar';
+import { hitSlopFor } from '@/components/touch-target';
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
 
 export interface MemberRowProps {
@@ -39,7 +40,7 @@ export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberR
           accessibilityRole="button"
           accessibilityLabel={`Retirer ${member.display_name}`}
           onPress={() => onRemove(member)}
-          hitSlop={6}
+          hitSlop={REMOVE_HIT_SLOP}
           style={({ pressed }) => [styles.remove, pressed ? styles.removePressed : null]}
         >
           <Text style={styles.removeText}>Retirer</Text>
@@ -48,6 +49,9 @@ export function MemberRow({ member, isMe, canRemove, onOpen, onRemove }: MemberR
     </View>
   );
 }
+
+// "Retirer" is drawn about 76 by 32 points.
+const REMOVE_HIT_SLOP = hitSlopFor(76, 32);
 
 const styles = StyleSheet.create({
   row: {

@@ -1,8 +1,9 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { Backdrop } from './backdrop';
 import { useFocusReturn } from './use-focus-return';
 import { useReducedMotion } from './use-reduced-motion';
 
@@ -26,11 +27,7 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
   // The backdrop fades in with the modal while the sheet itself slides up from the bottom edge.
   const [offset] = useState(() => new Animated.Value(SLIDE_DISTANCE));
   useEffect(() => {
-    if (!visible) return;
-    if (reducedMotion) {
-      offset.setValue(0);
-      return;
-    }
+    if (!visible || reducedMotion) return;
     offset.setValue(SLIDE_DISTANCE);
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [visible, offset, reducedMotion]);
@@ -44,15 +41,11 @@ export function BottomSheet({ visible, title, onClose, children, testID }: Botto
       aria-label={title}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {onClose ? (
-          // Screen readers close through the back key or Escape; the backdrop is for the finger.
-          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} />
-        ) : (
-          <View testID="sheet-backdrop" style={styles.backdrop} />
-        )}
+        {/* Screen readers close through the back key or Escape; the backdrop is for the finger. */}
+        <Backdrop testID="sheet-backdrop" style={styles.backdrop} onPress={onClose} />
         <Animated.View
           testID={testID}
-          style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: offset }] }]}
+          style={[styles.sheet, { paddingBottom: Spacing.lg + insets.bottom, transform: [{ translateY: reducedMotion ? 0 : offset }] }]}
         >
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
+import { Backdrop } from './backdrop';
 import { useDialogQueue } from './dialog-queue';
 import type { DialogButton, DialogRequest } from './dialog-types';
 
@@ -27,13 +28,7 @@ function DialogCard({ dialog, dismiss }: { dialog: DialogRequest; dismiss: (id: 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={dialog.title}>
       <View style={styles.layer}>
-        <Pressable
-          testID="dialog-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessible={false}
-          focusable={false}
-        />
+        <Backdrop testID="dialog-backdrop" style={StyleSheet.absoluteFill} onPress={close} />
         <View style={styles.card} role="alertdialog" aria-modal aria-label={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

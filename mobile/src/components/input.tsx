@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
+import { hitSlopFor } from './touch-target';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
   label?: string;
@@ -60,6 +61,7 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={revealed ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+            hitSlop={TOGGLE_HIT_SLOP}
             onPress={() => setRevealed((r) => !r)}
             style={({ pressed }) => [styles.toggle, pressed ? styles.pressed : null]}
           >
@@ -71,6 +73,9 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
     </View>
   );
 }
+
+// The eye is drawn about 28 by 36 points with its padding.
+const TOGGLE_HIT_SLOP = hitSlopFor(28, 36);
 
 const styles = StyleSheet.create({
   container: { marginBottom: Spacing.md },

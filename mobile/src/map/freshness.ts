@@ -9,12 +9,22 @@ export type Freshness = 'fresh' | 'stale' | 'paused';
 type Contact = Pick<MemberLocation, 'recorded_at' | 'last_seen_at'>;
 type PauseFields = Pick<MemberLocation, 'paused' | 'paused_until'>;
 
+// Records are replaced, never changed: each one's times are read once, not on every count of the header.
+const contactCache = new WeakMap<Contact, number | null>();
+
+function readTime(text: string | null): number {
+  return text ? Date.parse(text) : NaN;
+}
+
 /** Milliseconds of the member's last contact: the later of their last fix and last sign of life. */
 export function lastContactMs(location: Contact): number | null {
-  const times = [location.recorded_at, location.last_seen_at]
-    .map((t) => (t ? Date.parse(t) : NaN))
-    .filter((t) => Number.isFinite(t));
-  return times.length === 0 ? null : Math.max(...times);
+  const cached = contactCache.get(location);
+  if (cached !== undefined) return cached;
+  const fix = readTime(location.recorded_at);
+  const seen = readTime(location.last_seen_at);
+  const contact = Number.isFinite(fix) ? (Number.isFinite(seen) ? Math.max(fix, seen) : fix) : Number.isFinite(seen) ? seen : null;
+  contactCache.set(location, contact);
+  return contact;
 }
 
 export function isPaused(location: PauseFields, now: number): boolean {

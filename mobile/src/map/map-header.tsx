@@ -18,7 +18,7 @@ export function MapHeader({ top, greeting, countText, action }: MapHeaderProps) 
   return (
     <View style={[styles.row, { top }]} pointerEvents="box-none">
       <View style={styles.card}>
-        <Text numberOfLines={1} style={styles.greeting}>
+        <Text numberOfLines={1} style={styles.greeting} accessibilityRole="header">
           {greeting}
         </Text>
         <Text numberOfLines={1} style={styles.count}>

@@ -149,7 +149,8 @@ function placeHost(host: HTMLDivElement, x: number, y: number, testID: string | 
 const FOCUS_RING = `3px solid ${TextColors.brand}`;
 
 /**
- * Names Leaflet's marker element for screen readers and makes it work from the keyboard: Enter or Space
+ * Makes Leaflet's marker element work for screen readers and the keyboard: a marker that does nothing
+ * is an image named by its label; an active one is a button (named by its content, below), Enter or Space
  * does what a click does, and a ring shows keyboard focus around the marker's own view.
  */
 function decorateMarker(
@@ -159,10 +160,9 @@ function decorateMarker(
   interactive: boolean,
   press: () => void,
 ): () => void {
-  if (label) element.setAttribute('aria-label', label);
-  else element.removeAttribute('aria-label');
   if (!interactive) {
     element.setAttribute('role', 'img');
+    if (label) element.setAttribute('aria-label', label);
     return () => {};
   }
   const onKeyDown = (event: KeyboardEvent) => {
@@ -231,11 +231,12 @@ export function MapMarker({
     }),
     [],
   );
+  const spoken = accessibilityLabel ?? title;
   useEffect(() => {
     const current = element ?? marker.current?.getElement();
     if (!current) return;
-    return decorateMarker(current, host, accessibilityLabel ?? title, interactive, () => latestPress.current?.());
-  }, [element, host, accessibilityLabel, title, interactive]);
+    return decorateMarker(current, host, spoken, interactive, () => latestPress.current?.());
+  }, [element, host, spoken, interactive]);
 
   return (
     <Marker
@@ -247,10 +248,26 @@ export function MapMarker({
       keyboard={interactive}
       eventHandlers={handlers}
     >
-      {createPortal(children ?? <DefaultPin color={pinColor} />, host)}
+      {createPortal(
+        interactive && spoken ? (
+          // The drawn initials and first name stay out of the name, which reads the spoken label instead.
+          <>
+            <View aria-hidden>{children ?? <DefaultPin color={pinColor} />}</View>
+            <Text style={styles.spokenOnly}>{spoken}</Text>
+          </>
+        ) : (
+          (children ?? <DefaultPin color={pinColor} />)
+        ),
+        host,
+      )}
       {hasCallout ? (
         <Popup key={height} offset={[0, -height * anchor.y]} closeButton={false}>
-          <Pressable disabled={!onCalloutPress} onPress={onCalloutPress} style={styles.callout}>
+          <Pressable
+            accessibilityRole={onCalloutPress ? 'button' : undefined}
+            disabled={!onCalloutPress}
+            onPress={onCalloutPress}
+            style={styles.callout}
+          >
             {title ? <Text style={styles.calloutTitle}>{title}</Text> : null}
             {description ? <Text style={styles.calloutText}>{description}</Text> : null}
           </Pressable>
@@ -282,6 +299,8 @@ export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolyli
 }
 
 const styles = StyleSheet.create({
+  // Read, not seen: clipped to one pixel rather than hidden, so the marker's button takes its name from it.
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   pin: { alignItems: 'center' },
   pinHead: {
     width: 26,

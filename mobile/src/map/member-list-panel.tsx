@@ -1,5 +1,5 @@
 import type { MemberLocation } from '@zelvo/protocol';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -26,7 +26,16 @@ function statusLine(member: MemberLocation, now: number): string {
   return state === 'fresh' ? `En ligne · ${age}` : `Hors ligne · ${age}`;
 }
 
-function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocation; now: number } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>) {
+type RowProps = { userId: string } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>;
+
+// Each row reads its own record, as the markers do: a position update redraws one row, not the list.
+const MemberRow = memo(function MemberRow({ userId, onFollow, onHistory }: RowProps) {
+  const member = useLocationStore((s) => s.memberLocations.get(userId));
+  const now = useMapClock((s) => s.now);
+  return member ? <MemberRowView member={member} now={now} onFollow={onFollow} onHistory={onHistory} /> : null;
+});
+
+function MemberRowView({ member, now, onFollow, onHistory }: { member: MemberLocation; now: number } & Pick<MemberListPanelProps, 'onFollow' | 'onHistory'>) {
   const state = freshnessOf(member, now);
   const battery = batteryText(member.battery_level, member.is_charging);
   const low = isLowBattery(member.battery_level) && member.is_charging !== true;
@@ -46,12 +55,12 @@ function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocatio
           <Text style={styles.status} numberOfLines={1}>
             {statusLine(member, now)}
           </Text>
+          {battery ? (
+            <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
+              {low ? battery : `Batterie ${battery}`}
+            </Text>
+          ) : null}
         </View>
-        {battery ? (
-          <Text style={[styles.battery, low ? styles.batteryLow : null]} numberOfLines={1}>
-            {battery}
-          </Text>
-        ) : null}
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -67,14 +76,13 @@ function MemberRow({ member, now, onFollow, onHistory }: { member: MemberLocatio
 
 /** Everyone on the map with the age of their last contact and their battery; a row follows that member. */
 export function MemberListPanel({ visible, userId, onClose, onFollow, onHistory }: MemberListPanelProps) {
-  const now = useMapClock((s) => s.now);
-  const members = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId)));
+  const ids = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId).map((m) => m.user_id)));
   return (
     <BottomSheet visible={visible} title="Membres" onClose={onClose} testID="member-list">
       <ScrollView style={styles.list}>
-        {members.length === 0 ? <Text style={styles.empty}>Aucun membre visible</Text> : null}
-        {members.map((m) => (
-          <MemberRow key={m.user_id} member={m} now={now} onFollow={onFollow} onHistory={onHistory} />
+        {ids.length === 0 ? <Text style={styles.empty}>Aucun membre visible</Text> : null}
+        {ids.map((id) => (
+          <MemberRow key={id} userId={id} onFollow={onFollow} onHistory={onHistory} />
         ))}
       </ScrollView>
     </BottomSheet>
@@ -90,7 +98,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
   status: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
-  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, maxWidth: 110 },
+  battery: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 1 },
   batteryLow: { color: Colors.error, fontWeight: '700' },
   history: {
     minHeight: 36,

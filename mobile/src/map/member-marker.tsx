@@ -30,8 +30,9 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
       coordinate={{ latitude: location.latitude, longitude: location.longitude }}
       anchor={CENTRE}
       title={location.display_name}
-      // The name starts with what the marker shows (initials, then the name), as a voice-control user reads it.
-      accessibilityLabel={`${initials} ${memberMarkerName(location.display_name, location.recorded_at, Date.now())}`}
+      // The full name and the age of the fix; it holds the first name drawn under the bubble (the initials are
+      // drawing, left out of the name on the web).
+      accessibilityLabel={memberMarkerName(location.display_name, location.recorded_at, Date.now())}
       description={onOpenHistory ? `${look.description}\nHistorique ›` : look.description}
       onPress={() => onToggleFollow(location.user_id)}
       onCalloutPress={onOpenHistory ? () => onOpenHistory(location) : undefined}
@@ -39,8 +40,7 @@ export const MemberMarker = memo(function MemberMarker({ location, followed, onT
     >
       <View style={styles.container} testID={`member-look-${look.freshness}`}>
         <View style={[styles.bubble, dimmed ? styles.bubbleStale : null, followed ? styles.bubbleFollowed : null]}>
-          {/* The trailing blank keeps the initials and the name two words for assistive tools. */}
-          <Text style={styles.initials}>{`${initials} `}</Text>
+          <Text style={styles.initials}>{initials}</Text>
         </View>
         <View style={[styles.label, followed ? styles.labelFollowed : null]}>
           <Text numberOfLines={1} style={[styles.labelText, dimmed ? styles.labelTextStale : null, followed ? styles.labelTextFollowed : null]}>

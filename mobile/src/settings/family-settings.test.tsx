@@ -50,7 +50,7 @@ function pressDialogButton(text: string) {
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   server.requests.length = 0;
-  auth.setState({ user: { id: 'u1', email: 'a@b.fr', display_name: 'Anne', phone: null, is_2fa_enabled: false }, isAuthenticated: true });
+  auth.setState({ user: { id: 'u1', email: 'a@b.fr', display_name: 'Anne', phone: null, is_2fa_enabled: false, email_verified: true }, isAuthenticated: true });
 });
 
 describe('pausing from the settings', () => {

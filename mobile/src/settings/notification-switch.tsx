@@ -1,6 +1,7 @@
 import React from 'react';
-import { Switch } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { MIN_TOUCH_TARGET } from '@/components/touch-target';
 import { Colors } from '@/theme';
 
 export function NotificationSwitch({
@@ -15,14 +16,30 @@ export function NotificationSwitch({
   label: string;
 }) {
   return (
-    <Switch
-      accessibilityLabel={label}
-      value={value}
-      onValueChange={onValueChange}
-      thumbColor={value ? knobColor : Colors.textLight}
-      trackColor={{ false: Colors.border, true: Colors.primaryLight }}
-      // react-native-web colours the knob through its own prop.
-      {...{ activeThumbColor: knobColor }}
-    />
+    // The switch is drawn at its own size; a press on the margin around it, up to a full touch target,
+    // flips it too. The margin is a sibling behind the switch, so one press never flips it twice.
+    <View testID="switch-target" style={styles.target}>
+      <Pressable
+        testID={`${label}-margin`}
+        accessible={false}
+        focusable={false}
+        onPress={() => onValueChange(!value)}
+        style={StyleSheet.absoluteFill}
+      />
+      <Switch
+        // The platform's switch carries its own role and checked state; it needs only its name.
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onValueChange}
+        thumbColor={value ? knobColor : Colors.textLight}
+        trackColor={{ false: Colors.border, true: Colors.primaryLight }}
+        // react-native-web colours the knob through its own prop.
+        {...{ activeThumbColor: knobColor }}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+});

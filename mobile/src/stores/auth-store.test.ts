@@ -25,7 +25,7 @@ jest.mock('expo-constants', () => ({
 type StoreModule = typeof import('./auth-store');
 type WsModule = typeof import('@/services/ws-service');
 
-const ME: UserRecord = { id: 'u1', email: 'lea@example.fr', display_name: 'Léa Martin', phone: null, is_2fa_enabled: false };
+const ME: UserRecord = { id: 'u1', email: 'lea@example.fr', display_name: 'Léa Martin', phone: null, is_2fa_enabled: false, email_verified: true };
 const TOKENS = { access_token: 'A1', refresh_token: 'R1', token_type: 'bearer' };
 
 let server: LoopbackServer;

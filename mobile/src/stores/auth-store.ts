@@ -18,8 +18,12 @@ export interface AuthState {
   isAuthenticated: boolean;
   isLoading: boolean;
   error: string | null;
+  /** The e-mail whose password was right but whose account asks for the mailed code. */
+  twoFactorEmail: string | null;
   login: (email: string, password: string) => Promise<boolean>;
   register: (email: string, password: string, displayName: string, phone?: string) => Promise<boolean>;
+  /** The second step of a two-factor login; false with `error` set when the code is refused. */
+  loginWithCode: (code: string) => Promise<boolean>;
   logout: () => Promise<void>;
   /** Signs out on this phone without asking the backend: the session already ended there. */
   endSession: () => Promise<void>;
@@ -34,13 +38,14 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   isAuthenticated: false,
   isLoading: true,
   error: null,
+  twoFactorEmail: null,
 
   login: async (email, password) => {
-    set({ isLoading: true, error: null });
+    set({ isLoading: true, error: null, twoFactorEmail: null });
     try {
       const tokens = await authApi.login({ email, password });
       if (tokens === null) {
-        set({ isLoading: false, error: '2FA requis' });
+        set({ isLoading: false, error: '2FA requis', twoFactorEmail: email });
         return false;
       }
       await TokenStorage.setTokens(tokens.accessToken, tokens.refreshToken);
@@ -50,6 +55,22 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     }
     await get().fetchProfile();
     set({ isAuthenticated: true, isLoading: false });
+    return true;
+  },
+
+  loginWithCode: async (code) => {
+    const email = get().twoFactorEmail;
+    if (email === null) return false;
+    set({ isLoading: true, error: null });
+    try {
+      const tokens = await authApi.loginWithCode({ email, code });
+      await TokenStorage.setTokens(tokens.accessToken, tokens.refreshToken);
+    } catch (error) {
+      set({ isLoading: false, error: errorDetail(error, 'Erreur de connexion') });
+      return false;
+    }
+    await get().fetchProfile();
+    set({ isAuthenticated: true, isLoading: false, twoFactorEmail: null });
     return true;
   },
 

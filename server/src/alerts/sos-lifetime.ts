@@ -20,6 +20,8 @@ export interface RaisedAlert {
 /** An SOS stays active until its sender resolves it or its lifetime passes. */
 export class SosLifetime {
   private timer: NodeJS.Timeout | null = null;
+  /** When each active alert last sent its pushes. */
+  private readonly pushedAt = new Map<string, number>();
 
   constructor(
     private readonly repos: Repositories,
@@ -30,7 +32,13 @@ export class SosLifetime {
     private readonly shared?: Pick<SharedState, 'runOncePer'>,
   ) {}
 
+  /**
+   * Never refused for being frequent: while the sender's alert is active, another SOS is that alert
+   * with a newer position, shown live again, its pushes sent again only after `repushMs`.
+   */
   raise(user: UserRow, latitude: number, longitude: number): RaisedAlert {
+    const active = this.repos.sosAlerts.activeOf([user.id], this.cutoff()).at(-1);
+    if (active !== undefined) return this.repeat(user, active.id, active.sent_at, latitude, longitude);
     const alert: SosAlertEvent = {
       id: randomUUID(),
       user_id: user.id,
@@ -43,8 +51,22 @@ export class SosLifetime {
     const others = this.repos.circles.peersOf(user.id).filter((id) => id !== user.id);
     this.hub.publish(others, 'sos_alert', alert);
     this.notifier.sosRaised(alert, others);
+    this.pushedAt.set(alert.id, this.clock.now());
     console.warn('[SOS] Alerte déclenchée', { user_id: user.id, recipients: others.length });
     return { id: alert.id, recipients: others.length };
+  }
+
+  private repeat(user: UserRow, id: string, sentAt: string, latitude: number, longitude: number): RaisedAlert {
+    this.repos.sosAlerts.move(id, latitude, longitude);
+    const alert: SosAlertEvent = { id, user_id: user.id, display_name: user.display_name, latitude, longitude, sent_at: sentAt };
+    const others = this.repos.circles.peersOf(user.id).filter((peer) => peer !== user.id);
+    this.hub.publish(others, 'sos_alert', alert);
+    const now = this.clock.now();
+    if (now - (this.pushedAt.get(id) ?? 0) >= this.settings.repushMs) {
+      this.notifier.sosRaised(alert, others);
+      this.pushedAt.set(id, now);
+    }
+    return { id, recipients: others.length };
   }
 
   /** Only the sender resolves; resolving twice changes nothing the second time. */
@@ -103,6 +125,7 @@ export class SosLifetime {
   }
 
   private announceEnd(id: string, senderId: string): void {
+    this.pushedAt.delete(id);
     this.hub.publish([senderId, ...this.repos.circles.peersOf(senderId)], 'sos_resolved', { id, user_id: senderId });
   }
 }

@@ -6,6 +6,7 @@ import { createGeofenceQueries } from './geofences';
 import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPreferenceQueries } from './notification-preferences';
+import { createOneTimeCodeQueries } from './one-time-codes';
 import { createPositionQueries } from './positions';
 import { createPresenceQueries } from './presence';
 import { createPushTokenQueries } from './push-tokens';
@@ -32,6 +33,7 @@ export function createRepositories(db: Database, options: RepositoryOptions = {}
     accounts: createAccountQueries(db, circles),
     invitations: createInvitationQueries(db),
     messages: createMessageQueries(db),
+    oneTimeCodes: createOneTimeCodeQueries(db),
     positions: createPositionQueries(db),
     presence: createPresenceQueries(db),
     geofences: createGeofenceQueries(db),

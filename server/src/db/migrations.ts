@@ -214,6 +214,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX zone_events_circle ON zone_events(circle_id, at);
   `,
+  // Addresses confirmed by a mailed code; the accounts already there keep working as confirmed.
+  // One live code per account and purpose, stored as a hash.
+  `
+  ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE one_time_codes (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset', 'login')),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (user_id, purpose)
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -5,6 +5,8 @@ export interface PauseRow {
   until: string | null;
 }
 
+const PAUSES_KEPT = 100_000;
+
 /** Each user's last contact and sharing pause. */
 export function createPresenceQueries(db: Database) {
   // A contact that arrives as the account goes (its socket closing) finds no user and writes nothing.
@@ -19,6 +21,12 @@ export function createPresenceQueries(db: Database) {
   );
   const pause = db.prepare<[string], PauseRow>('SELECT since, until FROM sharing_pauses WHERE user_id = ?');
   const clearPause = db.prepare<[string]>('DELETE FROM sharing_pauses WHERE user_id = ?');
+  // Every upload asks for the pause, and it only changes through here: read once per user, then kept.
+  const pauses = new Map<string, PauseRow | null>();
+  const remember = (userId: string, row: PauseRow | null): void => {
+    if (pauses.size >= PAUSES_KEPT && !pauses.has(userId)) pauses.clear();
+    pauses.set(userId, row);
+  };
 
   return {
     /** Never moves a user's last contact back. */
@@ -28,10 +36,26 @@ export function createPresenceQueries(db: Database) {
     lastSeen: (userId: string): string | null => seen.get(userId)?.last_seen_at ?? null,
     setPause: (userId: string, since: string, until: string | null): void => {
       setPause.run(userId, since, until);
+      remember(userId, { since, until });
     },
-    pauseOf: (userId: string): PauseRow | undefined => pause.get(userId),
+    pauseOf: (userId: string): PauseRow | undefined => {
+      let row = pauses.get(userId);
+      if (row === undefined) {
+        row = pause.get(userId) ?? null;
+        remember(userId, row);
+      }
+      return row ?? undefined;
+    },
     /** False when there was no pause. */
-    clearPause: (userId: string): boolean => clearPause.run(userId).changes > 0,
+    clearPause: (userId: string): boolean => {
+      const cleared = clearPause.run(userId).changes > 0;
+      remember(userId, null);
+      return cleared;
+    },
+    /** The account is gone with its rows: drop what was kept of it. */
+    forget: (userId: string): void => {
+      pauses.delete(userId);
+    },
   };
 }
 

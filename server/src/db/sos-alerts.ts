@@ -27,6 +27,7 @@ export function createSosAlertQueries(db: Database) {
      WHERE s.user_id = ? AND s.resolved_at IS NULL AND s.sent_at > ?
      ORDER BY s.sent_at`,
   );
+  const move = db.prepare<[number, number, string]>('UPDATE sos_alerts SET latitude = ?, longitude = ? WHERE id = ?');
   const expired = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE resolved_at IS NULL AND sent_at <= ? ORDER BY sent_at');
 
   return {
@@ -42,6 +43,10 @@ export function createSosAlertQueries(db: Database) {
       const rows: ActiveSosAlert[] = [];
       for (const userId of new Set(userIds)) rows.push(...activeOf.all(userId, since));
       return rows.sort((a, b) => (a.sent_at < b.sent_at ? -1 : a.sent_at > b.sent_at ? 1 : 0));
+    },
+    /** A newer position for an alert still under way. */
+    move: (id: string, latitude: number, longitude: number): void => {
+      move.run(latitude, longitude, id);
     },
     /** Unresolved alerts sent at or before `cutoff`. */
     expiredBy: (cutoff: string): StoredSosAlert[] => expired.all(cutoff),

@@ -11,10 +11,12 @@ export interface UserRow {
   phone: string | null;
   avatar_url: string | null;
   is_2fa_enabled: number;
+  email_verified: number;
   created_at: string;
 }
 
-export type NewUser = Omit<UserRow, 'avatar_url' | 'is_2fa_enabled'>;
+/** Without `email_verified`, the address counts as confirmed. */
+export type NewUser = Omit<UserRow, 'avatar_url' | 'is_2fa_enabled' | 'email_verified'> & { email_verified?: number };
 
 export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | null } {
   return {
@@ -24,6 +26,7 @@ export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | 
     phone: row.phone,
     avatar_url: row.avatar_url,
     is_2fa_enabled: row.is_2fa_enabled === 1,
+    email_verified: row.email_verified === 1,
   };
 }
 
@@ -33,14 +36,15 @@ export const DEFAULT_USER_CACHE_SIZE = 50_000;
 export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_SIZE) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const insert = db.prepare<NewUser>(
-    `INSERT INTO users (id, email, password_hash, display_name, phone, created_at)
-     VALUES (@id, @email, @password_hash, @display_name, @phone, @created_at)`,
+  const insert = db.prepare<Required<NewUser>>(
+    `INSERT INTO users (id, email, password_hash, display_name, phone, email_verified, created_at)
+     VALUES (@id, @email, @password_hash, @display_name, @phone, @email_verified, @created_at)`,
   );
   const updateProfile = db.prepare<{ id: string; display_name: string; phone: string | null }>(
     'UPDATE users SET display_name = @display_name, phone = @phone WHERE id = @id',
   );
   const updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const markVerified = db.prepare<[string]>('UPDATE users SET email_verified = 1 WHERE id = ?');
   const setTwoFactor = db.prepare<[number, string]>('UPDATE users SET is_2fa_enabled = ? WHERE email = ?');
 
   // Every authenticated request reads its user; rows change only through the functions below.
@@ -75,7 +79,7 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
     /** False when the e-mail is taken. */
     insert(user: NewUser): boolean {
       try {
-        insert.run(user);
+        insert.run({ email_verified: 1, ...user });
         return true;
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
@@ -88,6 +92,10 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
     },
     updatePassword: (id: string, passwordHash: string): void => {
       updatePassword.run(passwordHash, id);
+      forget(id);
+    },
+    markEmailVerified: (id: string): void => {
+      markVerified.run(id);
       forget(id);
     },
     /** False when no account has this e-mail. */

@@ -70,6 +70,20 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     touch,
     activePause,
     toMemberLocation,
-    liveLocation: (fields) => ({ ...fields, last_seen_at: isoAt(clock.now()), paused: false, paused_until: null }),
+    // Field by field: on the upload path a spread of the record cost several times more.
+    liveLocation: (fields) => ({
+      user_id: fields.user_id,
+      display_name: fields.display_name,
+      avatar_url: fields.avatar_url,
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      speed: fields.speed,
+      battery_level: fields.battery_level,
+      is_charging: fields.is_charging,
+      recorded_at: fields.recorded_at,
+      last_seen_at: isoAt(clock.now()),
+      paused: false,
+      paused_until: null,
+    }),
   };
 }

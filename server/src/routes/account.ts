@@ -39,6 +39,7 @@ export function accountRoutes(ctx: AppContext) {
       }
       const deleted = accounts.deleteAccount(user.id);
       users.forget(user.id);
+      presence.forget(user.id);
       for (const { circleId, remaining } of deleted.circles) announceMemberRemoved(ctx, circleId, user.id, remaining);
       ctx.hub.closeUser(user.id, 4401, 'Compte supprime');
       console.info('[Account] Compte supprimé', { circles: deleted.circles.length });

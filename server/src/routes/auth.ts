@@ -4,9 +4,10 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { LoginRequestSchema, LogoutRequestSchema, MessageAnswerSchema, RefreshRequestSchema, RegisterRequestSchema, TokenPairSchema, TwoFactorChallengeSchema } from '@zelvo/protocol';
+import { LoginRequestSchema, LogoutRequestSchema, MessageAnswerSchema, RefreshRequestSchema, RegisterRequestSchema, TokenPairSchema, TwoFactorChallengeSchema, TwoFactorLoginRequestSchema } from '@zelvo/protocol';
 import type { TokenPair, TwoFactorChallenge } from '@zelvo/protocol';
 
+import { checkCode, mailCode } from '../auth/one-time-codes';
 import { clearRefreshCookie, isWebClient, presentedRefreshToken, setRefreshCookie } from '../auth/refresh-cookie';
 import { dummyPasswordHash, hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
@@ -17,6 +18,8 @@ import { withZod } from './zod-scope';
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
+
+export const BAD_LOGIN_CODE = 'Code de vérification invalide ou expiré. Reconnectez-vous pour en recevoir un nouveau.';
 
 export const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
 
@@ -57,15 +60,19 @@ export function authRoutes(ctx: AppContext) {
           throw new HttpError(429, 'Trop de comptes créés depuis cette adresse. Réessayez plus tard.');
         }
         const id = randomUUID();
+        // Without mail nobody could confirm: the address then counts as confirmed, so that a family can still invite.
+        const needsConfirmation = ctx.mailer.configured;
         const created = ctx.repos.users.insert({
           id,
           email: normaliseEmail(email),
+          email_verified: needsConfirmation ? 0 : 1,
           password_hash: await hashPassword(password, ctx.settings.bcryptRounds),
           display_name: display_name.trim(),
           phone: phone?.trim() || null,
           created_at: isoNow(ctx.clock),
         });
         if (!created) throw new HttpError(409, 'Un compte existe déjà avec cet email');
+        if (needsConfirmation) mailCode(ctx, { id, email: normaliseEmail(email) }, 'verify');
         return noStore(reply).code(201).send(answerTokens(request, reply, await issuePair(id)));
       },
     );
@@ -82,9 +89,23 @@ export function authRoutes(ctx: AppContext) {
         const matches = await verifyPassword(request.body.password, user?.password_hash ?? dummyPasswordHash(ctx.settings.bcryptRounds));
         if (user === undefined || !matches) throw new HttpError(400, 'Email ou mot de passe incorrect');
         attempt.succeeded();
-        // Without its second step, a two-factor account gets no token at all.
+        // The tokens come with the second step, from the code mailed now (or printed by the admin command without mail).
         if (user.is_2fa_enabled === 1) {
+          mailCode(ctx, user, 'login');
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
+        }
+        return answerTokens(request, reply, await issuePair(user.id));
+      },
+    );
+
+    app.post(
+      '/auth/login/2fa',
+      { schema: { body: TwoFactorLoginRequestSchema, response: { 200: TokenPairSchema } } },
+      async (request, reply): Promise<TokenPair> => {
+        noStore(reply);
+        const user = ctx.repos.users.findByEmail(normaliseEmail(request.body.email));
+        if (user === undefined || user.is_2fa_enabled !== 1 || checkCode(ctx, user.id, 'login', request.body.code) !== 'ok') {
+          throw new HttpError(400, BAD_LOGIN_CODE);
         }
         return answerTokens(request, reply, await issuePair(user.id));
       },

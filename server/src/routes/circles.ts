@@ -85,7 +85,8 @@ export function circleRoutes(ctx: AppContext) {
       async (request) => {
         const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
         const invitee = users.findByEmail(normaliseEmail(request.body.email));
-        if (invitee === undefined) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
+        // An address nobody has confirmed answers as an unknown one: its invitations would go to whoever typed it.
+        if (invitee === undefined || invitee.email_verified !== 1) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
         if (circles.roleOf(circle.id, invitee.id) !== undefined) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
         sendInvitation(ctx, circle, request.user, invitee);
         return { message: `Invitation envoyée à ${invitee.display_name}` };

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthFrame } from '@/auth/auth-frame';
 import { ErrorBanner } from '@/auth/error-banner';
@@ -8,6 +9,7 @@ import { canLogin } from '@/auth/form-checks';
 import { Button } from '@/components/button';
 import { Input } from '@/components/input';
 import { useAuthStore } from '@/stores/auth-store';
+import { FontSize, Spacing, TextColors } from '@/theme';
 
 export default function LoginScreen() {
   const router = useRouter();
@@ -23,6 +25,7 @@ export default function LoginScreen() {
     if (!ready || isLoading) return;
     // The password goes as typed: spaces may be part of it.
     if (await login(email.trim(), password)) router.replace('/(tabs)/map');
+    else if (useAuthStore.getState().twoFactorEmail !== null) router.push('/(auth)/two-factor');
   };
 
   return (
@@ -53,8 +56,24 @@ export default function LoginScreen() {
         returnKeyType="go"
         onSubmitEditing={() => void handleLogin()}
       />
+ <View style={styles.forgotRow}>
+        <Pressable
+          onPress={() => router.push('/(auth)/forgot-password')}
+          accessibilityRole="link"
+          hitSlop={Spacing.sm}
+          style={({ pressed }) => (pressed ? styles.pressed : null)}
+        >
+          <Text style={styles.forgot}>Mot de passe oublié ?</Text>
+        </Pressable>
+      </View>
       <Button title="Se connecter" onPress={() => void handleLogin()} loading={isLoading} disabled={!ready} />
       <FooterLink prompt="Pas encore de compte ?" link="Créer un compte" onPress={() => router.push('/(auth)/register')} />
     </AuthFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  forgotRow: { alignItems: 'flex-end', marginTop: -Spacing.xs, marginBottom: Spacing.md },
+  pressed: { opacity: 0.6 },
+  forgot: { fontSize: FontSize.sm, color: TextColors.brand, fontWeight: '600' },
+});

@@ -170,7 +170,9 @@ export default function CircleDetailScreen() {
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <BackButton onPress={goBack} label="< Retour" color={TextColors.brand} style={styles.back} />
       <CircleHeader circle={circle} />
-      <Text style={styles.section}>Membres</Text>
+      <Text style={styles.section} accessibilityRole="header">
+        Membres
+      </Text>
       <FlatList
         data={circle.members ?? []}
         keyExtractor={(m) => m.user_id}

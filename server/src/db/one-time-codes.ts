@@ -1,0 +1,72 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { Database } from 'better-sqlite3';
+
+export type CodePurpose = 'verify' | 'reset' | 'login';
+
+/** What a presented code did: `none` when no code is live for the account and purpose. */
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+
+interface CodeRow {
+  code_hash: string;
+  expires_at: number;
+  tries_left: number;
+}
+
+const hashOf = (userId: string, purpose: CodePurpose, code: string): string =>
+  createHash('sha256').update(`${userId}\n${purpose}\n${code}`).digest('hex');
+
+/** Six random digits, leading zeros kept. */
+export function newSixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** The digits a user typed, spaces and dashes between them dropped. */
+export function normaliseCode(code: string): string {
+  return code.replace(/[\s-]/g, '');
+}
+
+/** One live code per account and purpose; only its hash is stored, a new one replaces the old. */
+export function createOneTimeCodeQueries(db: Database) {
+  const upsert = db.prepare<[string, CodePurpose, string, number, number]>(
+    `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+  );
+  const find = db.prepare<[string, CodePurpose], CodeRow>('SELECT code_hash, expires_at, tries_left FROM one_time_codes WHERE user_id = ? AND purpose = ?');
+  const spendTry = db.prepare<[string, CodePurpose]>('UPDATE one_time_codes SET tries_left = tries_left - 1 WHERE user_id = ? AND purpose = ?');
+  const remove = db.prepare<[string, CodePurpose]>('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?');
+  const prune = db.prepare<[number]>('DELETE FROM one_time_codes WHERE expires_at < ?');
+
+  const check = db.transaction((userId: string, purpose: CodePurpose, code: string, now: number): CodeCheck => {
+    const row = find.get(userId, purpose);
+    if (row === undefined) return 'none';
+    if (row.expires_at <= now) return 'expired';
+    if (row.tries_left <= 0) return 'exhausted';
+    const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
+    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      // A code works once.
+      remove.run(userId, purpose);
+      return 'ok';
+    }
+    spendTry.run(userId, purpose);
+    return 'wrong';
+  });
+
+  return {
+    /** A fresh code for the account, the previous one of that purpose no longer valid. */
+    issue(userId: string, purpose: CodePurpose, lifetimeMs: number, tries: number, now: number): string {
+      const code = newSixDigitCode();
+      upsert.run(userId, purpose, hashOf(userId, purpose, code), now + lifetimeMs, tries);
+      return code;
+    },
+    check: (userId: string, purpose: CodePurpose, code: string, now: number): CodeCheck => check(userId, purpose, code, now),
+    discard: (userId: string, purpose: CodePurpose): void => {
+      remove.run(userId, purpose);
+    },
+    prune: (now: number): void => {
+      prune.run(now);
+    },
+  };
+}
+
+export type OneTimeCodeQueries = ReturnType<typeof createOneTimeCodeQueries>;
