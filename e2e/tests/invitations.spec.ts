@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/axe';
 import { createCircleAndReadCode, expect, newPerson, openTab, shot, test, visible } from '../support/fixtures';
 
 const HOME = { latitude: 46.8139, longitude: -71.208 };
@@ -22,6 +23,7 @@ test.describe('invitations', () => {
     await openTab(b.page, 'Cercles');
     await expect(b.page.getByText('Aucun cercle')).toBeVisible();
 
+    await expectAccessible(a.page, 'detail du cercle avec Nouveau code');
     await inviteByEmail(a.page, b.account.email, 'Benoit Côté');
     // Nobody joins before saying yes.
     await expect(a.page.getByText('1 membre · Code :', { exact: false })).toBeVisible();
@@ -30,6 +32,7 @@ test.describe('invitations', () => {
     await expect(b.page.getByText('Invitations', { exact: true })).toBeVisible();
     await expect(b.page.getByText('Invité par Alice Martin')).toBeVisible();
     await shot(b.page, 'invitations-1-received');
+    await expectAccessible(b.page, 'invitations');
     await b.page.getByRole('button', { name: 'Refuser' }).click();
     await expect(b.page.getByText('Invitations', { exact: true })).toHaveCount(0);
     await expect(b.page.getByText('Aucun cercle')).toBeVisible();

@@ -86,15 +86,18 @@ async function uploadLoop(current, user, index, seqStart) {
     seq += 1;
     const recordedAt = new Date(base + seq).toISOString();
     const body = JSON.stringify({
-      latitude: 46.8 + Math.sin(seq / 50) * 0.01,
-      longitude: -71.2 + Math.cos(seq / 50) * 0.01,
+      // Everyone walks the same circle (the zones lie on it), each from a point of their own.
+      latitude: 46.8 + Math.sin((seq + index * 7) / 50) * 0.01,
+      longitude: -71.2 + Math.cos((seq + index * 7) / 50) * 0.01,
       altitude: null,
       speed: 1.4,
       heading: null,
       accuracy: 5,
       recorded_at: recordedAt,
     });
-    current.pending.set(`${user.id}|${recordedAt}`, { sentAt: performance.now(), remaining: config.circleSize });
+    const sentAt = performance.now();
+    current.pending.set(`${user.id}|${recordedAt}`, { sentAt, remaining: config.circleSize });
+    current.sent.set(`${user.id}|${recordedAt}`, sentAt);
     const status = await post(user, body);
     current.answered.set(`${user.id}|${recordedAt}`, performance.now());
     if (status === 201) current.uploads += 1;
@@ -116,7 +119,7 @@ process.on('message', async (message) => {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     lag.enable();
     const cpuBefore = process.cpuUsage();
-    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), answered: new Map(), zoneFrames: [], delays: [], uploads: 0, failures: 0 };
+    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), sent: new Map(), answered: new Map(), zoneFrames: [], delays: [], uploads: 0, failures: 0 };
     run = current;
     const ends = await Promise.all(config.users.map((user, i) => uploadLoop(current, user, config.offset + i, sequences[i] ?? 0)));
     ends.forEach((seq, i) => (sequences[i] = seq));
@@ -126,9 +129,12 @@ process.on('message', async (message) => {
     lag.disable();
     // A zone_event may come before the answer to its fix: that counts as no delay.
     const zoneDelays = [];
+    const zoneFromSend = [];
     for (const frame of current.zoneFrames) {
       const answeredAt = current.answered.get(frame.key);
       if (answeredAt !== undefined) zoneDelays.push(Math.max(0, frame.at - answeredAt));
+      const sentAt = current.sent.get(frame.key);
+      if (sentAt !== undefined) zoneFromSend.push(frame.at - sentAt);
     }
     const cpu = process.cpuUsage(cpuBefore);
     process.send({
@@ -137,6 +143,7 @@ process.on('message', async (message) => {
       failures: current.failures,
       delays: current.delays,
       zoneDelays,
+      zoneFromSend,
       lost: [...current.pending.values()].reduce((sum, entry) => sum + entry.remaining, 0),
       lagP99Ms: lag.percentile(99) / 1e6,
       lagMaxMs: lag.max / 1e6,

@@ -37,6 +37,8 @@ interface LoadResult {
   delays: number[];
   /** From the answer to a crossing fix to each member's zone_event. */
   zoneDelays: number[];
+  /** From the crossing fix's request to each member's zone_event. */
+  zoneFromSend: number[];
   /** Expected location_update frames that never came. */
   lost: number;
   lagP99Ms: number;
@@ -130,6 +132,8 @@ function reportZones(mode: ModeResult, without: ModeResult | undefined): void {
       `envois de position par seconde  ${perSecond.toFixed(0)}   (sans zones ${base.toFixed(0)}, ${drop >= 0 ? `${drop.toFixed(1)} % de moins` : `${(-drop).toFixed(1)} % de plus`})   objectif ≤ 10 % de moins ${mark(drop <= 10)}`,
     );
   }
+  const fromSend = Float64Array.from(mode.results.flatMap((r) => r.zoneFromSend)).sort();
+  console.info(`délai envoi → zone_event        p50 ${percentile(fromSend, 50).toFixed(1)} ms, p99 ${percentile(fromSend, 99).toFixed(1)} ms (l'événement part avec le lot de la position, avant la réponse)`);
   console.info(
     `délai réponse → zone_event      p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${(delays[delays.length - 1] ?? Number.NaN).toFixed(0)} ms   (${delays.length} réceptions)   objectif p99 ≤ 1000 ms ${mark(delays.length > 0 && p99 <= 1000)}`,
   );

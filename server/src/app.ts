@@ -21,7 +21,7 @@ import type { AppContext } from './context';
 import { createRepositories, openDatabase } from './db';
 import type { Database } from './db';
 import { startCheckpointer } from './db/checkpointer';
-import { createMessageWriter, createPositionWriter, workerCommitter } from './db/position-writer';
+import { createMessageWriter, createPositionWriter, createZoneWriter, workerCommitter } from './db/position-writer';
 import { mountGame } from './game/index';
 import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
@@ -135,7 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push,
     notifier,
     sos,
-    zones: new ZoneDetector(repos, hub, notifier, settings.zones),
+    zones: new ZoneDetector(repos, hub, notifier, settings.zones, createZoneWriter(writes)),
     presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
     mailer: createMailer(settings.mail),
   };

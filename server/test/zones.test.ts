@@ -133,6 +133,8 @@ describe('zone arrivals and departures', () => {
     const start = t.clock.now() - 60_000;
     for (const [i, m] of [500, 0, 500, 0].entries()) await send(walker, centre, start, { m }, i);
     const sos = await call(t, 'POST', '/sos', { token: walker.token, body: { latitude: centre.lat, longitude: centre.lng } });
+    // Crossings are stored by the writing thread, just after their realtime event leaves.
+    await settle(100);
     const all = await call<ActivityItem[]>(t, 'GET', `/circles/${circle.id}/activity`, { token: admin.token });
     assert.deepEqual(all.body.map((item) => item.kind), ['sos', 'zone_arrival', 'zone_departure', 'zone_arrival']);
     assert.deepEqual(all.body[0], { kind: 'sos', at: all.body[0]?.at, user_id: walker.id, display_name: 'Emma Tremblay', alert_id: sos.body.id });

@@ -2,6 +2,7 @@ import { locationService } from '@/services/location-service';
 import { notificationService } from '@/services/notification-service';
 import { onReconnectMoment } from '@/services/reconnect-moments';
 import { wsService } from '@/services/ws-service';
+import { useInvitationStore } from '@/stores/invitation-store';
 import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { openPushTarget } from '@/alerts/notification-taps';
@@ -84,5 +85,7 @@ export function startSession(): () => void {
     void taps.then((subscription) => subscription.remove());
     useSosStore.getState().reset();
     wsService.disconnect();
+    // The next account on this phone must not see this one's invitations, even for a moment.
+    useInvitationStore.setState({ invitations: [], answering: null, error: null });
   };
 }

@@ -1,6 +1,8 @@
 import type { Geofence, ZoneEvent } from '@zelvo/protocol';
 
 import type { Repositories } from '../db';
+import type { ZoneWriter } from '../db/position-writer';
+import type { ZoneCrossings } from '../db/zones';
 import type { RealtimeHub } from '../realtime/hub';
 import type { ZoneSettings } from '../settings';
 import type { Notifier } from './notifier';
@@ -18,32 +20,58 @@ export interface FixOwner {
   display_name: string;
 }
 
+const CACHE_LIMIT = 100_000;
+
 /** Tests each member's newest fix against the zones of their circles and tells the circle of each crossing. */
 export class ZoneDetector {
   /** Per member, per zone: inside or not, as last decided. */
   private readonly presence = new Map<string, Map<string, boolean>>();
+  /** Per member, the zones of their circles, read again once their circles or any zone change. */
+  private readonly zoneCache = new Map<string, { peers: readonly string[]; version: number; zones: Geofence[] }>();
+  private zonesVersion = 0;
 
   constructor(
     private readonly repos: Repositories,
     private readonly hub: RealtimeHub,
     private readonly notifier: Notifier,
     private readonly settings: ZoneSettings,
+    /** Stores off the main thread, which must never wait for the database's write lock. */
+    private readonly writer: ZoneWriter,
   ) {}
 
   /** Runs once the member's newest fix is stored (a late one tells nothing of where they are now). */
   onStoredFix(owner: FixOwner, fix: StoredFix): void {
-    const zones = this.repos.zones.zonesOf(owner.id);
+    const zones = this.zonesOf(owner.id);
     if (zones.length === 0) return;
     const states = this.statesOf(owner.id);
+    const changes: ZoneCrossings = { userId: owner.id, presence: [], events: [] };
     for (const zone of zones) {
       const previous = states.get(zone.id);
       const distance = distanceMeters(fix.latitude, fix.longitude, zone.center_lat, zone.center_lng);
       const inside = insideAfterFix(previous, distance, zone.radius_meters, fix.accuracy, this.settings.hysteresisMeters);
       if (inside === previous) continue;
       states.set(zone.id, inside);
-      this.repos.zones.setPresence(owner.id, zone.id, inside);
-      if (previous !== undefined) this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at);
+      changes.presence.push({ zoneId: zone.id, inside });
+      if (previous !== undefined) changes.events.push(this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at));
     }
+    if (changes.presence.length === 0) return;
+    this.writer.write(changes).catch((error: unknown) => console.error('[Zones] Passages de zone non enregistrés', error));
+  }
+
+  /** A zone was created or deleted somewhere. */
+  zonesChanged(): void {
+    this.zonesVersion += 1;
+  }
+
+  private zonesOf(userId: string): Geofence[] {
+    // The circles' cached list of peers is replaced whenever a membership changes: it tells when to read again.
+    const peers = this.repos.circles.peersOf(userId);
+    const cached = this.zoneCache.get(userId);
+    if (cached !== undefined && cached.peers === peers && cached.version === this.zonesVersion) return cached.zones;
+    const zones = this.repos.zones.zonesOf(userId);
+    if (this.zoneCache.size >= CACHE_LIMIT) this.zoneCache.clear();
+    this.zoneCache.set(userId, { peers, version: this.zonesVersion, zones });
+    return zones;
   }
 
   private statesOf(userId: string): Map<string, boolean> {
@@ -55,7 +83,7 @@ export class ZoneDetector {
     return states;
   }
 
-  private announce(owner: FixOwner, zone: Geofence, kind: ZoneEvent['kind'], at: string): void {
+  private announce(owner: FixOwner, zone: Geofence, kind: ZoneEvent['kind'], at: string): ZoneEvent {
     const event: ZoneEvent = {
       zone_id: zone.id,
       zone_name: zone.name,
@@ -65,12 +93,12 @@ export class ZoneDetector {
       kind,
       at,
     };
-    this.repos.zones.insertEvent(event);
     const members = this.repos.circles.memberIds(zone.circle_id);
     this.hub.publish(members, 'zone_event', event);
     this.notifier.zoneCrossed(
       event,
       members.filter((id) => id !== owner.id),
     );
+    return event;
   }
 }

@@ -7,8 +7,13 @@ import { createMessageQueries } from './messages';
 import type { NewMessage } from './messages';
 import { createPositionQueries, failureOf } from './positions';
 import type { PositionRow, RowOutcome } from './positions';
+import { createZoneQueries } from './zones';
+import type { ZoneCrossings } from './zones';
 
-export type MessageInsert = { kind: 'circle'; circleId: string; message: NewMessage } | { kind: 'direct'; recipientId: string; message: NewMessage };
+export type MessageInsert =
+  | { kind: 'circle'; circleId: string; message: NewMessage }
+  | { kind: 'direct'; recipientId: string; message: NewMessage }
+  | { kind: 'zones'; crossings: ZoneCrossings };
 
 export interface CommitRequest {
   id: number;
@@ -35,11 +40,13 @@ const db = openConnection(file, { walLimitBytes });
 db.pragma('wal_autocheckpoint = 0');
 const positions = createPositionQueries(db);
 const messages = createMessageQueries(db);
+const zones = createZoneQueries(db);
 
 function storeMessage(insert: MessageInsert): RowOutcome {
   try {
     if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
-    else messages.insertDirectMessage(insert.recipientId, insert.message);
+    else if (insert.kind === 'direct') messages.insertDirectMessage(insert.recipientId, insert.message);
+    else zones.storeCrossings(insert.crossings);
     return 'stored';
   } catch (error) {
     return failureOf(error);

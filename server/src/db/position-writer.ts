@@ -4,6 +4,7 @@ import type { MessageQueries } from './messages';
 import type { CommitAnswer, CommitRequest, MessageInsert, WriterThreadData } from './position-worker';
 import { failureOf } from './positions';
 import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
+import type { ZoneCrossings, ZoneQueries } from './zones';
 
 export type { MessageInsert };
 
@@ -50,14 +51,16 @@ interface Pending {
 const runDirectly = (run: () => void): void => run();
 
 /** Commits on the calling thread (tests, tools). */
-export function inThreadCommitter(positions: PositionQueries, messages?: MessageQueries): PositionCommitter {
+export function inThreadCommitter(positions: PositionQueries, messages?: MessageQueries, zones?: ZoneQueries): PositionCommitter {
   return {
     commit: async (rows) => positions.recordEach(rows),
     async storeMessage(insert) {
       if (messages === undefined) throw new Error('pas de messages sur ce fil');
       try {
         if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
-        else messages.insertDirectMessage(insert.recipientId, insert.message);
+        else if (insert.kind === 'direct') messages.insertDirectMessage(insert.recipientId, insert.message);
+        else if (zones === undefined) throw new Error('pas de zones sur ce fil');
+        else zones.storeCrossings(insert.crossings);
         return 'stored';
       } catch (error) {
         return failureOf(error);
@@ -88,6 +91,18 @@ export function createMessageWriter(committer: PositionCommitter) {
 }
 
 export type MessageWriter = ReturnType<typeof createMessageWriter>;
+
+/** Zone states and crossings stored off the main thread, in one transaction per fix. */
+export function createZoneWriter(committer: PositionCommitter) {
+  return {
+    async write(crossings: ZoneCrossings): Promise<void> {
+      const outcome = await committer.storeMessage({ kind: 'zones', crossings });
+      if (outcome !== 'stored' && outcome !== 'duplicate') throw new Error(`Zones non enregistrées : ${outcome.message}`);
+    },
+  };
+}
+
+export type ZoneWriter = ReturnType<typeof createZoneWriter>;
 
 /** Commits on a worker thread with its own connection to the database file. */
 export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {

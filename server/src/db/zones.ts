@@ -2,6 +2,13 @@ import type { Database } from 'better-sqlite3';
 
 import type { ActivityItem, Geofence, ZoneEvent } from '@zelvo/protocol';
 
+/** What one fix changed: the member's side of some zones, and the crossings among them. */
+export interface ZoneCrossings {
+  userId: string;
+  presence: { zoneId: string; inside: boolean }[];
+  events: ZoneEvent[];
+}
+
 interface ActivityRow {
   kind: ActivityItem['kind'];
   at: string;
@@ -44,17 +51,21 @@ export function createZoneQueries(db: Database) {
      ) ORDER BY at DESC, tie DESC LIMIT @limit`,
   );
 
+  const storeCrossings = db.transaction((crossings: ZoneCrossings) => {
+    for (const { zoneId, inside } of crossings.presence) {
+      setPresence.run({ user: crossings.userId, zone: zoneId, inside: inside ? 1 : 0 });
+    }
+    for (const event of crossings.events) {
+      insertEvent.run(event.circle_id, event.zone_id, event.zone_name, event.user_id, event.kind, event.at);
+    }
+  });
+
   return {
+    storeCrossings: (crossings: ZoneCrossings): void => storeCrossings(crossings),
     /** The zones of every circle the user belongs to. */
     zonesOf: (userId: string): Geofence[] => zonesOfUser.all(userId),
     presenceOf(userId: string): Map<string, boolean> {
       return new Map(presenceOf.all(userId).map((row) => [row.geofence_id, row.inside === 1]));
-    },
-    setPresence: (userId: string, zoneId: string, inside: boolean): void => {
-      setPresence.run({ user: userId, zone: zoneId, inside: inside ? 1 : 0 });
-    },
-    insertEvent: (event: ZoneEvent): void => {
-      insertEvent.run(event.circle_id, event.zone_id, event.zone_name, event.user_id, event.kind, event.at);
     },
     activity(circleId: string, before: string, limit: number): ActivityItem[] {
       return activity.all({ circle: circleId, before, limit }).map((row): ActivityItem => {

@@ -36,6 +36,7 @@ export function geofenceRoutes(ctx: AppContext) {
         radius_meters: body.radius_meters,
       };
       geofences.insert(zone, request.user.id, isoNow(ctx.clock));
+      ctx.zones.zonesChanged();
       return reply.code(201).send(zone);
     });
 
@@ -44,6 +45,7 @@ export function geofenceRoutes(ctx: AppContext) {
       if (zone === undefined) throw new HttpError(404, 'Zone introuvable');
       requireAdmin(ctx.repos, zone.circle_id, request.user.id);
       geofences.delete(zone.id);
+      ctx.zones.zonesChanged();
       return { message: 'Zone supprimée' };
     });
   };
