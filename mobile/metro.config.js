@@ -1,3 +1,4 @@
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,11 +12,24 @@ const nodeOnly = {
 const defaultResolve = config.resolver.resolveRequest;
 const zodLocales = path.join(__dirname, 'metro-shims', 'zod-locales.js');
 const zodEntry = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][a-z]+\.js$/;
+// The web build draws icons from fonts and glyph maps cut to the glyphs the app names
+// (scripts/subset-icon-fonts.mjs, run by build:web); Android keeps the full fonts.
+const iconSubsets = path.join(__dirname, 'icon-subsets');
+const iconFile = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](?:Fonts|glyphmaps)[\\/]((?:Ionicons|MaterialCommunityIcons)\.(?:ttf|json))$/;
+function webIconSubset(filePath) {
+  const match = iconFile.exec(filePath);
+  const subset = match && path.join(iconSubsets, match[1]);
+  return subset && fs.existsSync(subset) ? subset : filePath;
+}
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const replacement = nodeOnly[moduleName];
   if (replacement) return { type: 'sourceFile', filePath: replacement };
   if (moduleName === '../locales/index.js' && zodEntry.test(context.originModulePath)) return { type: 'sourceFile', filePath: zodLocales };
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web') return resolution;
+  if (resolution.type === 'sourceFile') return { ...resolution, filePath: webIconSubset(resolution.filePath) };
+  if (resolution.type === 'assetFiles') return { ...resolution, filePaths: resolution.filePaths.map(webIconSubset) };
+  return resolution;
 };
 
 // In the browser, modules run when first used rather than all at start-up: the login screen needs a

@@ -127,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       positionUploadsPerAccount: shared.limit('uploads-account', limits.positionUploadsPerAccount),
       gameRoomsPerAccount: shared.limit('game-rooms-account', limits.gameRoomsPerAccount),
       verifyResendsPerAccount: shared.limit('verify-resends-account', settings.codes.resendsPerAccount),
+      loginCodesPerAccount: shared.limit('login-codes-account', settings.codes.loginCodesPerAccount),
       forgotPasswordPerAddress: shared.limit('forgot-password-address', settings.codes.forgotPerAddress),
       forgotPasswordPerAccount: shared.limit('forgot-password-account', settings.codes.forgotPerAccount),
     },

@@ -59,6 +59,8 @@ export interface OneTimeCodeSettings {
   maxTries: number;
   /** Verification codes one account may ask again for. */
   resendsPerAccount: RateLimit;
+  /** Login codes mailed to one account; past that a login still answers the second step, without a new code. */
+  loginCodesPerAccount: RateLimit;
   /** Reset requests, counted per client address and per e-mail asked for. */
   forgotPerAddress: RateLimit;
   forgotPerAccount: RateLimit;
@@ -326,6 +328,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       loginLifetimeMs: integer(env, 'ZELVO_LOGIN_CODE_TTL_MINUTES', 10, 1, 24 * 60) * 60_000,
       maxTries: integer(env, 'ZELVO_CODE_MAX_TRIES', 5, 1, 100),
       resendsPerAccount: rate(env, 'ZELVO_VERIFY_RESENDS_PER_HOUR', 5, 3600),
+      loginCodesPerAccount: rate(env, 'ZELVO_LOGIN_CODES_PER_HOUR', 10, 3600),
       forgotPerAddress: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ADDRESS_PER_HOUR', 10, 3600),
       forgotPerAccount: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ACCOUNT_PER_HOUR', 3, 3600),
     },

@@ -15,13 +15,13 @@ describe('Input password toggle', () => {
     const toggle = screen.getByRole('button');
     const seen = [0, 1, 2].map((presses) => {
       if (presses > 0) fireEvent.press(toggle);
-      return [screen.queryByText('👁️') ? '👁️' : '🙈', field().props.secureTextEntry, field().props.value];
+      return [toggle.props.accessibilityLabel, field().props.secureTextEntry, field().props.value];
     });
 
     expect(seen).toEqual([
-      ['👁️', true, 'secret'],
-      ['🙈', false, 'secret'],
-      ['👁️', true, 'secret'],
+      ['Afficher le mot de passe', true, 'secret'],
+      ['Masquer le mot de passe', false, 'secret'],
+      ['Afficher le mot de passe', true, 'secret'],
     ]);
     expect(onChangeText).not.toHaveBeenCalled();
   });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
+import { Ionicons } from './icon';
 import { hitSlopFor } from './touch-target';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
@@ -65,7 +66,7 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
             onPress={() => setRevealed((r) => !r)}
             style={({ pressed }) => [styles.toggle, pressed ? styles.pressed : null]}
           >
-            <Text>{revealed ? '🙈' : '👁️'}</Text>
+            <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={EYE_SIZE} color={Colors.textSecondary} />
           </Pressable>
         ) : null}
       </View>
@@ -74,8 +75,10 @@ export function Input({ label, error, icon, isPassword = false, style, onFocus, 
   );
 }
 
-// The eye is drawn about 28 by 36 points with its padding.
-const TOGGLE_HIT_SLOP = hitSlopFor(28, 36);
+// A glyph of the icon font rather than an emoji: not every system has an emoji font (a box instead).
+const EYE_SIZE = 20;
+// The eye is drawn 28 by 36 points with its padding.
+const TOGGLE_HIT_SLOP = hitSlopFor(EYE_SIZE + Spacing.sm, EYE_SIZE + 2 * Spacing.sm);
 
 const styles = StyleSheet.create({
   container: { marginBottom: Spacing.md },
