@@ -2,7 +2,6 @@ import { axeFindings, type AxeFinding } from '../support/axe';
 import {
   createCircleAndReadCode,
   expect,
-  joinWithCode,
   newPerson,
   openTab,
   test,
@@ -49,7 +48,20 @@ test.describe('accessibility', () => {
 
     const code = await createCircleAndReadCode(a.page, 'Famille Test');
     const b = await newPerson(browser, server.origin, 'Benoit Côté', SCHOOL);
-    await joinWithCode(b.page, code, 'Famille Test');
+    // B comes in through an invitation, seen on the circles tab.
+    await openTab(b.page, 'Cercles');
+    await a.page.getByText(`Code : ${code}`).click();
+    await a.page.getByRole('button', { name: 'Inviter un membre' }).click();
+    await visible(a.page.getByPlaceholder('marie.dupont@exemple.fr')).fill(b.account.email);
+    await a.page.getByRole('button', { name: 'Inviter', exact: true }).click();
+    await expect(a.page.getByText('Invitation envoyée à Benoit Côté')).toBeVisible();
+    await check(a.page, 'dialogue de succes');
+    await a.page.getByRole('button', { name: 'OK' }).click();
+    await visible(a.page.getByText('< Retour')).click();
+    await expect(b.page.getByText('Invité par Alice Martin')).toBeVisible();
+    await check(b.page, 'invitations recues');
+    await b.page.getByRole('button', { name: 'Accepter' }).click();
+    await expect(b.page.getByText('Famille Test')).toBeVisible();
     await openTab(a.page, 'Cercles');
     await check(a.page, 'cercles');
 
@@ -74,6 +86,41 @@ test.describe('accessibility', () => {
     await check(a.page, 'confirmation SOS');
     await a.page.getByRole('button', { name: 'Annuler' }).click();
     await expect(a.page.getByRole('button', { name: 'ENVOYER SOS' })).toBeHidden();
+    await a.page.getByRole('button', { name: 'Membres' }).click();
+    await expect(a.page.getByText(/^En ligne · /)).toBeVisible();
+    await check(a.page, 'liste des membres');
+    await a.page.getByRole('button', { name: 'Historique de Benoit Côté' }).click();
+    await expect(a.page.getByText('Historique · Benoit Côté')).toBeVisible();
+    // The member list fades out as the history opens.
+    await expect(a.page.getByTestId('member-list')).toBeHidden();
+    await check(a.page, 'historique');
+    await a.page.getByRole('button', { name: "Fermer l'historique" }).click();
+
+    await openTab(b.page, 'Reglages');
+    await b.page.getByText('Mettre en pause le partage').click();
+    await check(b.page, 'choix de la pause');
+    await b.page.getByRole('button', { name: 'Sans limite' }).click();
+    await expect(b.page.getByText('En pause sans limite')).toBeVisible();
+    await check(b.page, 'reglages en pause');
+    await openTab(b.page, 'Carte');
+    await expect(b.page.getByTestId('pause-banner')).toBeVisible();
+    await check(b.page, 'carte en pause');
+    await expect(a.page.getByText('Partage en pause', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await check(a.page, 'carte, membre en pause');
+    await b.page.getByRole('button', { name: 'Reprendre le partage' }).click();
+    await b.page.getByRole('button', { name: 'SOS', exact: true }).click({ force: true });
+    await b.page.getByRole('button', { name: 'ENVOYER SOS' }).click();
+    await b.page.getByRole('button', { name: 'OK' }).click();
+    await expect(b.page.getByText('Votre alerte SOS est active')).toBeVisible();
+    await check(b.page, 'SOS actif');
+    await expect(a.page.getByText('Benoit Côté a declenche une alerte SOS !')).toBeVisible();
+    await check(a.page, 'alerte SOS recue');
+    await a.page.getByRole('button', { name: 'Voir sur la carte' }).click();
+    await expect(a.page.locator('[data-testid^="sos-marker-"]')).toHaveCount(1);
+    await check(a.page, 'carte avec un SOS');
+    await b.page.getByRole('button', { name: 'Je vais bien' }).click();
+    await b.page.getByRole('button', { name: 'Je vais bien' }).last().click();
+    await expect(a.page.locator('[data-testid^="sos-marker-"]')).toHaveCount(0, { timeout: 10_000 });
 
     await openTab(a.page, 'Cercles');
     await a.page.getByText(`Code : ${code}`).click();
@@ -93,7 +140,7 @@ test.describe('accessibility', () => {
     await a.page.goBack();
 
     await openTab(a.page, 'Chat');
-    await expect(visible(a.page.getByText('Benoit Côté'))).toBeVisible();
+    await expect(visible(a.page.getByText('Benoit Côté', { exact: true })).first()).toBeVisible();
     await check(a.page, 'conversations');
     await visible(a.page.getByRole('button', { name: /^Famille Test/ })).click();
     await visible(a.page.getByPlaceholder('Écrire un message...')).fill('On mange à 19 h ?');
@@ -121,6 +168,11 @@ test.describe('accessibility', () => {
       await a.page.goBack();
       await expect(a.page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
     }
+    await a.page.getByText('Supprimer mon compte').click();
+    await expect(a.page.getByPlaceholder('Votre mot de passe')).toBeVisible();
+    await check(a.page, 'feuille de suppression du compte');
+    await visible(a.page.getByRole('button', { name: 'Annuler' })).click();
+    await expect(a.page.getByPlaceholder('Votre mot de passe')).toBeHidden();
     await a.page.getByRole('button', { name: 'Se déconnecter' }).click();
     await expect(a.page.getByText('Voulez-vous vous déconnecter ?')).toBeVisible();
     await check(a.page, 'confirmation de deconnexion');

@@ -125,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
       gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
       verifyResendsPerAccount: limit(settings.codes.resendsPerAccount),
+      loginCodesPerAccount: limit(settings.codes.loginCodesPerAccount),
       forgotPasswordPerAddress: limit(settings.codes.forgotPerAddress),
       forgotPasswordPerAccount: limit(settings.codes.forgotPerAccount),
     },
@@ -133,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     notifier,
     sos,
     zones: new ZoneDetector(repos, hub, notifier, settings.zones, createZoneWriter(writes)),
-    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
+    presence: createPresence(repos.presence, hub, clock, { writeIntervalMs: settings.lastSeenWriteIntervalMs, flushDelayMs: settings.lastSeenFlushMs }),
     mailer: createMailer(settings.mail),
   };
 
@@ -228,6 +229,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
       await app.close();
+      ctx.presence.stop();
       await ctx.positionWriter.close();
       await push.close();
       await checkpointer.stop();

@@ -23,6 +23,7 @@ export interface RequestLimits {
   positionUploadsPerAccount: KeyedLimit;
   gameRoomsPerAccount: KeyedLimit;
   verifyResendsPerAccount: KeyedLimit;
+  loginCodesPerAccount: KeyedLimit;
   forgotPasswordPerAddress: KeyedLimit;
   forgotPasswordPerAccount: KeyedLimit;
 }

@@ -59,6 +59,8 @@ export interface OneTimeCodeSettings {
   maxTries: number;
   /** Verification codes one account may ask again for. */
   resendsPerAccount: RateLimit;
+  /** Login codes mailed to one account; past that a login still answers the second step, without a new code. */
+  loginCodesPerAccount: RateLimit;
   /** Reset requests, counted per client address and per e-mail asked for. */
   forgotPerAddress: RateLimit;
   forgotPerAccount: RateLimit;
@@ -105,6 +107,8 @@ export interface Settings {
   appVersion: AppVersionInfo;
   /** A user's last contact is written at most this often. */
   lastSeenWriteIntervalMs: number;
+  /** Contacts wait this long in memory, then are written together. */
+  lastSeenFlushMs: number;
   /** Fixes older than this many days are pruned. */
   historyDays: number;
   historyPruneIntervalMs: number;
@@ -292,6 +296,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       loginLifetimeMs: integer(env, 'ZELVO_LOGIN_CODE_TTL_MINUTES', 10, 1, 24 * 60) * 60_000,
       maxTries: integer(env, 'ZELVO_CODE_MAX_TRIES', 5, 1, 100),
       resendsPerAccount: rate(env, 'ZELVO_VERIFY_RESENDS_PER_HOUR', 5, 3600),
+      loginCodesPerAccount: rate(env, 'ZELVO_LOGIN_CODES_PER_HOUR', 10, 3600),
       forgotPerAddress: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ADDRESS_PER_HOUR', 10, 3600),
       forgotPerAccount: rate(env, 'ZELVO_FORGOT_PASSWORD_PER_ACCOUNT_PER_HOUR', 3, 3600),
     },
@@ -301,6 +306,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
     userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
+    lastSeenFlushMs: integer(env, 'ZELVO_LAST_SEEN_FLUSH_MS', 1000, 0, 60_000),
     historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
     historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
     appVersion: {

@@ -209,6 +209,18 @@ describe('recovery through mail', () => {
       assert.equal(web.headers.get('set-cookie')?.startsWith(`zelvo_refresh=${encodeURIComponent(webTokens.refresh_token ?? '')};`), true);
     });
 
+    it('mails no new login code past the hourly limit, so that a known password cannot buy endless guesses', async () => {
+      const user = await newUnverified('Bombe');
+      t.server.ctx.repos.users.setTwoFactor(user.email, true);
+      for (let i = 0; i < 12; i += 1) {
+        const answer = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
+        assert.equal(answer.body.requires_2fa, true);
+      }
+      await t.server.ctx.mailer.idle();
+      // The registration's code and ten login codes.
+      assert.equal(mail.countTo(user.email), 11);
+    });
+
     it('gives no tokens for a code without the account having two-factor on', async () => {
       const user = await newUnverified('Simple');
       const answer = await call(t, 'POST', '/auth/login/2fa', { body: { email: user.email, code: user.firstCode } });

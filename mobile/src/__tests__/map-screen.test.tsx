@@ -574,7 +574,7 @@ describe('everyone in view', () => {
     expect(screen.queryByTestId('history-trail')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Membres'));
-    fireEvent.press(screen.getByLabelText('Suivre Ana Lima'));
+    fireEvent.press(screen.getByRole('button', { name: /^Ana Lima/ }));
     expect(screen.getByTestId('follow-banner')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the loopback origin is set */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -9,6 +9,7 @@ import React from 'react';
 import { Alert, Text } from 'react-native';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { loopbackHttpServer } from '@/test-utils/loopback-server';
 import type { SecureStoreMock } from '@/test-utils/secure-store-mock';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -57,7 +58,7 @@ let routes: Record<string, React.ComponentType>;
 let useAuthStore: typeof import('@/stores/auth-store').useAuthStore;
 
 beforeAll(async () => {
-  backend.http = createServer((req, res) => {
+  backend.http = loopbackHttpServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => void route(req, body, res));

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the loopback origin is set */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { router } from 'expo-router';
@@ -10,6 +10,7 @@ import { Alert, Text } from 'react-native';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { nodeFetch } from '@/test-utils/node-fetch';
+import { loopbackHttpServer } from '@/test-utils/loopback-server';
 import type { SecureStoreMock } from '@/test-utils/secure-store-mock';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -136,7 +137,7 @@ function renderApp(initialUrl = '/') {
 }
 
 beforeAll(async () => {
-  backend.http = createServer((req, res) => {
+  backend.http = loopbackHttpServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => void route(req, body, res));

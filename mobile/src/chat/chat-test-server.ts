@@ -1,9 +1,8 @@
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { recordingListener, type LoopbackHandler, type RecordedRequest } from '@/test-utils/loopback-server';
+import { loopbackHttpServer, recordingListener, type LoopbackHandler, type RecordedRequest } from '@/test-utils/loopback-server';
 
 /** A real HTTP and realtime endpoint on one loopback port, as the chat screens reach the backend. */
 export interface ChatTestServer {
@@ -23,7 +22,7 @@ export async function startChatTestServer(handler: LoopbackHandler): Promise<Cha
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true });
 
-  const http = createServer(recordingListener(requests, () => current));
+  const http = loopbackHttpServer(recordingListener(requests, () => current));
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/ws/realtime') {
       socket.destroy();

@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { BottomSheet } from '@/components/bottom-sheet';
 import { InitialAvatar } from '@/components/initial-avatar';
 import { useLocationStore } from '@/stores/location-store';
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, OnColorFills, Spacing, TextColors } from '@/theme';
 import { batteryText, contactAge, freshnessOf, isLowBattery } from './freshness';
 import { useMapClock } from './map-clock';
 import { visibleMembers } from './member-marker-layer';
@@ -43,11 +43,12 @@ function MemberRowView({ member, now, onFollow, onHistory }: { member: MemberLoc
     <View style={styles.row} testID={`member-row-${member.user_id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Suivre ${member.display_name}`}
+        // Named by what it shows (name, status, battery); the hint says what a press does.
+        accessibilityHint="Suivre sur la carte"
         onPress={() => onFollow(member.user_id)}
         style={({ pressed }) => [styles.main, pressed ? styles.pressed : null]}
       >
-        <InitialAvatar name={member.display_name} size={40} color={state === 'fresh' ? Colors.primary : Colors.textLight} />
+        <InitialAvatar name={member.display_name} size={40} color={state === 'fresh' ? OnColorFills.brand : TextColors.muted} />
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
             {member.display_name}
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
   name: { fontSize: FontSize.md, fontWeight: '600', color: Colors.text },
   status: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 2 },
   battery: { fontSize: FontSize.xs, color: Colors.textSecondary, marginTop: 1 },
-  batteryLow: { color: Colors.error, fontWeight: '700' },
+  batteryLow: { color: TextColors.error, fontWeight: '700' },
   history: {
     minHeight: 36,
     justifyContent: 'center',
@@ -108,5 +109,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.primary,
   },
-  historyText: { color: Colors.primary, fontSize: FontSize.xs, fontWeight: '700' },
+  historyText: { color: TextColors.brand, fontSize: FontSize.xs, fontWeight: '700' },
 });

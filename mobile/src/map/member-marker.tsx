@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { Colors, FontSize, OnColorFills } from '@/theme';
+import { Colors, FontSize, OnColorFills, TextColors } from '@/theme';
 import { firstWord, getInitials, memberMarkerName } from './map-format';
 import { memberLook } from './member-callout';
 import { useMapClock } from './map-clock';
@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  bubbleStale: { backgroundColor: Colors.textLight, opacity: 0.85 },
+  // Grey enough for the white initials to read; no see-through, which would pale them again.
+  bubbleStale: { backgroundColor: TextColors.muted },
   bubbleFollowed: { backgroundColor: Colors.primaryDark, borderWidth: 4, borderColor: Colors.success },
   initials: { color: Colors.white, fontSize: FontSize.sm, fontWeight: '700' },
   label: {

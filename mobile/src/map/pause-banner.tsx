@@ -2,7 +2,7 @@ import { Ionicons } from '@/components/icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, OnColorFills, Spacing } from '@/theme';
 
 export interface PauseBannerProps {
   top: number;
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.md,
-    backgroundColor: Colors.primary,
+    backgroundColor: OnColorFills.brand,
   },
   pressed: { opacity: 0.7 },
   buttonText: { color: Colors.white, fontWeight: '700', fontSize: FontSize.sm },

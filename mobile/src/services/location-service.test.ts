@@ -230,6 +230,19 @@ describe('startPermanentTracking', () => {
     expect(uploads()[0]?.body).toMatchObject({ latitude: 45.75 });
   });
 
+  it('hands every watch fix to its listeners (the own marker follows them) until they leave', async () => {
+    const { locationService, location } = load();
+    const heard: number[] = [];
+    const off = locationService.onForegroundFix((fix) => heard.push(fix.coords.latitude));
+    await locationService.startPermanentTracking();
+    location.emit(fakeFix({ latitude: 45.75 }));
+    location.emit(fakeFix({ latitude: 45.76 }));
+    off();
+    location.emit(fakeFix({ latitude: 45.77 }));
+    expect(heard).toEqual([45.75, 45.76]);
+    await waitUntil(() => uploads().length === 3);
+  });
+
   it('starts only the foreground watch in the sandbox host, without asking for background permission', async () => {
     const { locationService, location } = load({ sandbox: true });
 

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type RequestListener } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the loopback server received it. */
@@ -69,13 +69,23 @@ export function recordingListener(requests: RecordedRequest[], handler: () => Lo
   };
 }
 
+/**
+ * An http server for tests. Node's clients keep sockets alive by default; closing an idle one after
+ * the server's default 5 s races a client that is reusing it (ECONNRESET on a loaded machine).
+ */
+export function loopbackHttpServer(listener?: RequestListener): Server {
+  const server = createServer(listener);
+  server.keepAliveTimeout = 120_000;
+  return server;
+}
+
 /** A real HTTP server on 127.0.0.1, on a free port. */
 export async function startLoopbackServer(
   handler: LoopbackHandler = () => ({ status: 200, body: {} }),
 ): Promise<LoopbackServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
-  const server = createServer(recordingListener(requests, () => current));
+  const server = loopbackHttpServer(recordingListener(requests, () => current));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -91,7 +91,8 @@ export function authRoutes(ctx: AppContext) {
         attempt.succeeded();
         // The tokens come with the second step, from the code mailed now (or printed by the admin command without mail).
         if (user.is_2fa_enabled === 1) {
-          mailCode(ctx, user, 'login');
+          // The right password alone must not buy endless fresh codes to guess (nor flood the owner's mailbox).
+          if (ctx.limits.loginCodesPerAccount.allow(user.id)) mailCode(ctx, user, 'login');
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
         }
         return answerTokens(request, reply, await issuePair(user.id));

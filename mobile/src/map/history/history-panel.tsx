@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSize, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSize, OnColorFills, Spacing, TextColors } from '@/theme';
 import { useMapClock } from '../map-clock';
 import { lastSevenDays, stopText, type TrailStop } from './trail-stops';
 
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
   title: { flex: 1, fontSize: FontSize.md, fontWeight: '700', color: Colors.text },
   close: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xs },
-  closeText: { color: Colors.primary, fontWeight: '700', fontSize: FontSize.sm },
+  closeText: { color: TextColors.brand, fontWeight: '700', fontSize: FontSize.sm },
   days: { gap: Spacing.xs, paddingVertical: Spacing.sm },
   day: {
     minHeight: 36,
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
   },
-  daySelected: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  daySelected: { backgroundColor: OnColorFills.brand, borderColor: OnColorFills.brand },
   dayText: { fontSize: FontSize.xs, color: Colors.text },
   dayTextSelected: { color: Colors.white, fontWeight: '700' },
   summaryRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
