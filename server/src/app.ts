@@ -137,7 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     notifier,
     sos,
     zones: new ZoneDetector(repos, hub, notifier, settings.zones, createZoneWriter(writes)),
-    presence: createPresence(repos.presence, hub, clock, settings.lastSeenWriteIntervalMs),
+    presence: createPresence(repos.presence, hub, clock, { writeIntervalMs: settings.lastSeenWriteIntervalMs, flushDelayMs: settings.lastSeenFlushMs }),
     mailer: createMailer(settings.mail),
   };
 
@@ -237,6 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await realtime.close();
       await shared.close();
       await app.close();
+      ctx.presence.stop();
       await ctx.positionWriter.close();
       await push.close();
       await checkpointer.stop();

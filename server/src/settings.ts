@@ -107,6 +107,8 @@ export interface Settings {
   appVersion: AppVersionInfo;
   /** A user's last contact is written at most this often. */
   lastSeenWriteIntervalMs: number;
+  /** Contacts wait this long in memory, then are written together. */
+  lastSeenFlushMs: number;
   /** Fixes older than this many days are pruned. */
   historyDays: number;
   historyPruneIntervalMs: number;
@@ -338,6 +340,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     logRequests: flag(env, 'ZELVO_LOG_REQUESTS', true),
     userCacheSize: integer(env, 'ZELVO_USER_CACHE_SIZE', DEFAULT_USER_CACHE_SIZE, 1, 10_000_000),
     lastSeenWriteIntervalMs: integer(env, 'ZELVO_LAST_SEEN_WRITE_SECONDS', 60, 0, 3600) * 1000,
+    lastSeenFlushMs: integer(env, 'ZELVO_LAST_SEEN_FLUSH_MS', 1000, 0, 60_000),
     historyDays: integer(env, 'ZELVO_HISTORY_DAYS', 30, 1, 3650),
     historyPruneIntervalMs: integer(env, 'ZELVO_HISTORY_PRUNE_INTERVAL_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000,
     appVersion: {
