@@ -31,8 +31,9 @@ function appendVary(reply: FastifyReply, field: string): void {
   if (!fields.some((f) => f.toLowerCase() === field)) reply.header('vary', [...fields, field].join(', '));
 }
 
+/** True for a path, or a whole request URL, of the app's own pages and files. */
 function isAppPath(path: string): boolean {
-  return !/^\/(api|ws|game)(\/|$)/.test(path);
+  return !/^\/(api|ws|game)(\/|\?|$)/.test(path);
 }
 
 /** A path through a hidden file or folder (.env, .git/…): never served, not even as the app's page. */
@@ -61,9 +62,10 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   }
 
   // Every file and page has a brotli and a gzip form, so caches must key them by Accept-Encoding too.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isAppPath(request.url.split('?')[0] ?? '/')) appendVary(reply, 'accept-encoding');
-    return payload;
+  // Runs on every answer, the API's too: no promise, no split of the URL.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isAppPath(request.url)) appendVary(reply, 'accept-encoding');
+    done(null, payload);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -85,6 +85,37 @@ describe('freshness and battery', () => {
   }
 });
 
+describe('last contact kept in memory before it is written', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer({ ...longTokens, ZELVO_LAST_SEEN_FLUSH_MS: '1500' });
+  });
+  after(() => t.close());
+
+  it('answers the contact at once, writes it together with the others, and writes what waits on close', async () => {
+    const [anne, bob] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob')];
+    const circle = await makeCircle(t, anne, [bob]);
+    await upload(t, bob, t.clock.now());
+    await settle(1700);
+    const stored = t.server.db.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
+    t.clock.advance(2 * HOUR);
+    await call(t, 'GET', '/users/me', { token: bob.token });
+    const seenAt = new Date(t.clock.now()).toISOString();
+    assert.notEqual(stored.get(bob.id)?.last_seen_at, seenAt, 'still in memory');
+    assert.equal((await rowOf(t, anne, circle.id, bob.id))?.last_seen_at, seenAt);
+    const exported = await call<AccountExport>(t, 'GET', '/users/me/export', { token: bob.token });
+    assert.equal(exported.body.profile.last_seen_at, seenAt);
+    await settle(1700);
+    assert.equal(stored.get(bob.id)?.last_seen_at, seenAt, 'written after the delay');
+
+    t.clock.advance(HOUR);
+    await call(t, 'GET', '/users/me', { token: bob.token });
+    const lastAt = new Date(t.clock.now()).toISOString();
+    t.server.ctx.presence.stop();
+    assert.equal(stored.get(bob.id)?.last_seen_at, lastAt, 'written when the server stops');
+  });
+});
+
 describe('pausing', () => {
   let t: TestServer;
   before(async () => {

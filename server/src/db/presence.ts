@@ -33,6 +33,10 @@ export function createPresenceQueries(db: Database) {
     touch: (userId: string, at: string): void => {
       upsertSeen.run({ user: userId, at });
     },
+    /** Several contacts in one transaction: one wait for the write lock instead of one each. */
+    touchMany: db.transaction((contacts: Iterable<[string, string]>): void => {
+      for (const [user, at] of contacts) upsertSeen.run({ user, at });
+    }),
     lastSeen: (userId: string): string | null => seen.get(userId)?.last_seen_at ?? null,
     setPause: (userId: string, since: string, until: string | null): void => {
       setPause.run(userId, since, until);

@@ -11,12 +11,44 @@ export interface Presence {
   /** The pause in force, or null (an ended pause counts as none). */
   activePause(userId: string): PauseRow | null;
   toMemberLocation(row: LastPositionRow): MemberLocation;
+  /** The user's last contact as far as the server knows, written or not yet. */
+  lastSeen(userId: string): string | null;
+  /** The account is gone: its unwritten contact with it. */
+  forget(userId: string): void;
+  /** Writes what is still waiting; contacts after this are written at once. */
+  stop(): void;
   /** What a fresh upload publishes: the fix, seen now, not paused. */
   liveLocation(fields: Omit<MemberLocation, 'last_seen_at' | 'paused' | 'paused_until'>): MemberLocation;
 }
 
-export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock: Clock, writeIntervalMs: number): Presence {
+export interface PresenceTimings {
+  /** A user's contact is written at most once per this interval. */
+  writeIntervalMs: number;
+  /** Contacts wait this long in memory, then go to the database together. */
+  flushDelayMs: number;
+}
+
+export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock: Clock, timings: PresenceTimings): Presence {
+  const { writeIntervalMs, flushDelayMs } = timings;
   const written = new Map<string, number>();
+  // Contacts not yet in the database. Writing each on its own made the main thread wait for the
+  // write lock behind the writing thread's commits, on the request that brought it.
+  const pending = new Map<string, string>();
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+
+  function flush(): void {
+    flushTimer = undefined;
+    if (pending.size === 0) return;
+    const contacts = [...pending];
+    pending.clear();
+    try {
+      queries.touchMany(contacts);
+    } catch (error) {
+      // Freshness is worth less than the request or socket event it rides on.
+      console.error('[Presence] Dernier contact non enregistré', error);
+    }
+  }
 
   const isoAt = (ms: number): string => new Date(ms).toISOString();
 
@@ -32,12 +64,16 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     if (last !== undefined && now - last < writeIntervalMs && now >= last) return;
     if (written.size >= 100_000) written.clear();
     written.set(userId, now);
-    try {
-      queries.touch(userId, isoAt(now));
-    } catch (error) {
-      // Freshness is worth less than the request or socket event it rides on.
-      console.error('[Presence] Dernier contact non enregistré', error);
+    pending.set(userId, isoAt(now));
+    if (stopped) flush();
+    else if (flushTimer === undefined) {
+      flushTimer = setTimeout(flush, flushDelayMs);
+      flushTimer.unref();
     }
+  }
+
+  function lastSeen(userId: string): string | null {
+    return pending.get(userId) ?? queries.lastSeen(userId);
   }
 
   function toMemberLocation(row: LastPositionRow): MemberLocation {
@@ -45,7 +81,8 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     // An open socket is a contact that is going on right now.
     // Contact is written at most once a minute, so a newer fix (never one from the future) also counts.
     const fixAt = Date.parse(row.recorded_at);
-    const stored = row.last_seen_at === null ? NaN : Date.parse(row.last_seen_at);
+    const seenAt = pending.get(row.user_id) ?? row.last_seen_at;
+    const stored = seenAt === null ? NaN : Date.parse(seenAt);
     const latest = Math.max(Number.isFinite(stored) ? stored : -Infinity, Number.isFinite(fixAt) && fixAt <= now ? fixAt : -Infinity);
     const lastSeen = hub.hasSockets(row.user_id) ? isoAt(now) : Number.isFinite(latest) ? isoAt(latest) : row.recorded_at;
     const pauseEnded = row.pause_until !== null && Date.parse(row.pause_until) <= now;
@@ -70,6 +107,16 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     touch,
     activePause,
     toMemberLocation,
+    lastSeen,
+    forget: (userId) => {
+      pending.delete(userId);
+      queries.forget(userId);
+    },
+    stop: () => {
+      stopped = true;
+      clearTimeout(flushTimer);
+      flush();
+    },
     // Field by field: on the upload path a spread of the record cost several times more.
     liveLocation: (fields) => ({
       user_id: fields.user_id,

@@ -12,7 +12,7 @@ import { announceMemberRemoved } from '../realtime/member-removed';
 import { withZod } from './zod-scope';
 
 export function accountRoutes(ctx: AppContext) {
-  const { accounts, presence, users } = ctx.repos;
+  const { accounts, users } = ctx.repos;
 
   return async function plugin(plain: FastifyInstance): Promise<void> {
     const app = withZod(plain);
@@ -26,7 +26,7 @@ export function accountRoutes(ctx: AppContext) {
       const answer: AccountExport = {
         exported_at: isoNow(ctx.clock),
         ...body,
-        profile: { ...body.profile, last_seen_at: presence.lastSeen(userId) },
+        profile: { ...body.profile, last_seen_at: ctx.presence.lastSeen(userId) },
         pause: { paused: pause !== null, until: pause?.until ?? null },
       };
       return reply.header('content-disposition', 'attachment; filename="zelvo-export.json"').send(answer);
@@ -39,7 +39,7 @@ export function accountRoutes(ctx: AppContext) {
       }
       const deleted = accounts.deleteAccount(user.id);
       users.forget(user.id);
-      presence.forget(user.id);
+      ctx.presence.forget(user.id);
       for (const { circleId, remaining } of deleted.circles) announceMemberRemoved(ctx, circleId, user.id, remaining);
       ctx.hub.closeUser(user.id, 4401, 'Compte supprime');
       console.info('[Account] Compte supprimé', { circles: deleted.circles.length });
