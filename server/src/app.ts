@@ -95,7 +95,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   revocations.onRevoked((sessionId) => repos.pushTokens.deleteForSession(sessionId));
   repos.pushTokens.deleteForEndedSessions();
   const shared = await createSharedState(settings.cluster, clock);
-  await shared.attach({ hub, revocations, users: repos.users });
   const limits = settings.limits;
   // One writing thread for positions and chat: the main thread never waits on the write lock.
   const writes = workerCommitter(db.name, settings.wal.limitBytes);
@@ -140,6 +139,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     presence: createPresence(repos.presence, hub, clock, { writeIntervalMs: settings.lastSeenWriteIntervalMs, flushDelayMs: settings.lastSeenFlushMs }),
     mailer: createMailer(settings.mail),
   };
+
+  await shared.attach({ hub, revocations, users: repos.users, circles: repos.circles, zones: ctx.zones });
 
   const app = Fastify({
     logger: loggerOptions(options.logStream),

@@ -203,13 +203,28 @@ describe('two nodes over one Redis and one data dir', { skip: hasRedis ? false :
     return { alice, bob, circleId: circle.id };
   }
 
-  it('delivers a position, an SOS and a chat message to a member whose socket is on the other node', async () => {
+  it('delivers a position, a zone event, an SOS and a chat message to a member whose socket is on the other node', async () => {
     const { alice, bob, circleId } = await family();
     const onTwo = await openSocket(two, bob.token);
     const onOne = await openSocket(one, alice.token);
-    const position = { latitude: 48.85, longitude: 2.35, altitude: null, speed: 1, heading: null, accuracy: 5, battery_level: 80, recorded_at: new Date().toISOString() };
+    let fixes = 0;
+    const upload = (latitude: number) =>
+      call(one, 'POST', '/locations', {
+        token: alice.token,
+        body: { latitude, longitude: 2.35, altitude: null, speed: 1, heading: null, accuracy: 5, battery_level: 80, recorded_at: new Date(Date.now() - 60_000 + fixes++ * 1000).toISOString() },
+      });
     const sent: [string, () => Promise<{ status: number }>, Socket][] = [
-      ['location_update', () => call(one, 'POST', '/locations', { token: alice.token, body: position }), onTwo],
+      ['location_update', () => upload(48.85), onTwo],
+      [
+        'zone_event',
+        async () => {
+          const zone = await call(two, 'POST', '/geofences', { token: alice.token, body: { circle_id: circleId, name: 'Maison', center_lat: 47, center_lng: 2.35, radius_meters: 100 } });
+          assert.equal(zone.status, 201);
+          await upload(47.01);
+          return upload(47);
+        },
+        onTwo,
+      ],
       ['sos_alert', () => call(two, 'POST', '/sos', { token: bob.token, body: { latitude: 45.5, longitude: -73.56 } }), onOne],
       ['chat_message', () => call(one, 'POST', `/chat/circle/${circleId}`, { token: alice.token, body: { content: 'Bonjour de loin' } }), onTwo],
     ];
@@ -223,6 +238,20 @@ describe('two nodes over one Redis and one data dir', { skip: hasRedis ? false :
     assert.equal(onTwo.frames.filter((frame) => frame.type === 'chat_message').length, 1);
     onOne.close();
     onTwo.close();
+  });
+
+  it('fans out to a member who joined through the other node after that node had read their circles', async () => {
+    const { alice, circleId } = await family();
+    const carol = await registerUser(two, 'Carol');
+    const fix = (minute: number) => ({ latitude: 48.8, longitude: 2.3, altitude: null, speed: 0, heading: null, accuracy: 5, battery_level: 50, recorded_at: new Date(Date.now() - (10 - minute) * 60_000).toISOString() });
+    // Node 2 reads, and keeps, Carol's circles while she has none.
+    assert.equal((await call(two, 'POST', '/locations', { token: carol.token, body: fix(1) })).status, 201);
+    const invite = await call<{ invite_code: string }>(one, 'GET', `/circles/${circleId}`, { token: alice.token });
+    assert.equal((await call(one, 'POST', '/circles/join', { token: carol.token, body: { invite_code: invite.body.invite_code } })).status, 200);
+    const watcher = await openSocket(one, alice.token);
+    assert.equal((await call(two, 'POST', '/locations', { token: carol.token, body: fix(2) })).status, 201);
+    assert.equal(((await watcher.waitFor('location_update')).data as { user_id: string }).user_id, carol.id);
+    watcher.close();
   });
 
   it('refuses on node 1, and closes its socket there, a session ended on node 2', async () => {

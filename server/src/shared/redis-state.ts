@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import { REALTIME_REPLACED_CLOSE_CODE } from '@zelvo/protocol';
 import type { RealtimeEventType, RealtimeEvents } from '@zelvo/protocol';
 
+import type { ZoneChange } from '../alerts/zone-detector';
 import type { Clock } from '../clock';
 import type { RealtimeHub } from '../realtime/hub';
 import { createRedisLimit, createRedisLoginLimiter } from './redis-limits';
@@ -19,6 +20,8 @@ type BusMessage =
   | { k: 'event'; n: string; u: string[]; t: RealtimeEventType; d: unknown }
   | { k: 'revoked'; n: string }
   | { k: 'user'; n: string; id: string }
+  | { k: 'peers'; n: string }
+  | { k: 'zones'; n: string; c: ZoneChange }
   | { k: 'sockets'; n: string; u: string; c: number }
   | { k: 'hello'; n: string }
   | { k: 'snapshot'; n: string; s: [string, number][] }
@@ -83,7 +86,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
       await run();
       return true;
     },
-    async attach({ hub: localHub, revocations, users }) {
+    async attach({ hub: localHub, revocations, users, circles, zones }) {
       hub = localHub;
       localHub.connect({
         relay: (u, t, d) => send({ k: 'event', n: nodeId, u, t, d }),
@@ -100,6 +103,8 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
       });
       revocations.onStored(() => send({ k: 'revoked', n: nodeId }));
       users.onForget((id) => send({ k: 'user', n: nodeId, id }));
+      circles.onPeersChanged(() => send({ k: 'peers', n: nodeId }));
+      zones.onChange((c) => send({ k: 'zones', n: nodeId, c }));
 
       subscriber.on('message', (_channel: string, raw: string) => {
         const message = parse(raw);
@@ -119,6 +124,12 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
               break;
             case 'user':
               users.dropCached(message.id);
+              break;
+            case 'peers':
+              circles.dropPeers();
+              break;
+            case 'zones':
+              zones.changedElsewhere(message.c);
               break;
             case 'sockets':
               directory.set(message.n, message.u, message.c);
