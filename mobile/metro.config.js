@@ -13,12 +13,13 @@ const defaultResolve = config.resolver.resolveRequest;
 const zodLocales = path.join(__dirname, 'metro-shims', 'zod-locales.js');
 const zodEntry = /[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][a-z]+\.js$/;
 // The web build draws icons from fonts and glyph maps cut to the glyphs the app names
-// (scripts/subset-icon-fonts.mjs, run by build:web); Android keeps the full fonts.
-const iconSubsets = path.join(__dirname, 'icon-subsets');
+// (scripts/subset-icon-fonts.mjs, run by build:web); Android and the dev server keep the full fonts, so
+// an icon added since the last build is never missing while developing.
+const iconSubsets = process.env.NODE_ENV === 'production' ? path.join(__dirname, 'icon-subsets') : null;
 const iconFile = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](?:Fonts|glyphmaps)[\\/]((?:Ionicons|MaterialCommunityIcons)\.(?:ttf|json))$/;
 function webIconSubset(filePath) {
   const match = iconFile.exec(filePath);
-  const subset = match && path.join(iconSubsets, match[1]);
+  const subset = iconSubsets && match && path.join(iconSubsets, match[1]);
   return subset && fs.existsSync(subset) ? subset : filePath;
 }
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -12,7 +12,6 @@ import { SosLifetime } from './alerts/sos-lifetime';
 import { ZoneDetector } from './alerts/zone-detector';
 import { userFromAccessToken } from './auth/authenticate';
 import { createAccessTokens } from './auth/access-tokens';
-import { createKeyedLimit, createLoginRateLimiter } from './auth/rate-limit';
 import { createRefreshTokens } from './auth/refresh-tokens';
 import { createRevocations } from './auth/revocations';
 import { systemClock } from './clock';
@@ -49,6 +48,7 @@ import { pauseRoutes } from './routes/pause';
 import { sosRoutes } from './routes/sos';
 import { userRoutes } from './routes/users';
 import { installSecurityHeaders } from './security-headers';
+import { createSharedState } from './shared';
 import type { Settings } from './settings';
 import { loggerOptions, requestLogging } from './http-log';
 import type { LogStream } from './http-log';
@@ -94,7 +94,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // A signed-out phone gets no more pushes.
   revocations.onRevoked((sessionId) => repos.pushTokens.deleteForSession(sessionId));
   repos.pushTokens.deleteForEndedSessions();
-  const limit = (rule: { count: number; windowMs: number }) => createKeyedLimit(rule, clock);
+  const shared = await createSharedState(settings.cluster, clock);
+  const limits = settings.limits;
   // One writing thread for positions and chat: the main thread never waits on the write lock.
   const writes = workerCommitter(db.name, settings.wal.limitBytes);
   const { Expo } = await loadExpoLibrary(settings.push.baseUrl);
@@ -106,7 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     receiptDelayMs: settings.push.receiptDelayMs,
   });
   const notifier = new Notifier(repos, hub, push);
-  const sos = new SosLifetime(repos, hub, notifier, clock, settings.sos);
+  const sos = new SosLifetime(repos, hub, notifier, clock, settings.sos, shared);
   const ctx: AppContext = {
     settings,
     clock,
@@ -116,19 +117,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     accessTokens: createAccessTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, clock),
     refreshTokens: createRefreshTokens(repos.refreshTokens, settings.refreshTokenTtlSeconds, clock, revocations),
     revocations,
-    loginLimiter: createLoginRateLimiter(settings.loginLimits, clock),
+    loginLimiter: shared.loginLimiter(settings.loginLimits),
     limits: {
-      joinCodeFailuresPerAccount: limit(settings.limits.joinCodeFailuresPerAccount),
-      joinCodeFailuresPerAddress: limit(settings.limits.joinCodeFailuresPerAddress),
-      registrationsPerAddress: limit(settings.limits.registrationsPerAddress),
-      messagesPerAccount: limit(settings.limits.messagesPerAccount),
-      positionUploadsPerAccount: limit(settings.limits.positionUploadsPerAccount),
-      gameRoomsPerAccount: limit(settings.limits.gameRoomsPerAccount),
-      verifyResendsPerAccount: limit(settings.codes.resendsPerAccount),
-      loginCodesPerAccount: limit(settings.codes.loginCodesPerAccount),
-      forgotPasswordPerAddress: limit(settings.codes.forgotPerAddress),
-      forgotPasswordPerAccount: limit(settings.codes.forgotPerAccount),
+      joinCodeFailuresPerAccount: shared.limit('join-code-account', limits.joinCodeFailuresPerAccount),
+      joinCodeFailuresPerAddress: shared.limit('join-code-address', limits.joinCodeFailuresPerAddress),
+      registrationsPerAddress: shared.limit('registrations-address', limits.registrationsPerAddress),
+      messagesPerAccount: shared.limit('messages-account', limits.messagesPerAccount),
+      positionUploadsPerAccount: shared.limit('uploads-account', limits.positionUploadsPerAccount),
+      gameRoomsPerAccount: shared.limit('game-rooms-account', limits.gameRoomsPerAccount),
+      verifyResendsPerAccount: shared.limit('verify-resends-account', settings.codes.resendsPerAccount),
+      loginCodesPerAccount: shared.limit('login-codes-account', settings.codes.loginCodesPerAccount),
+      forgotPasswordPerAddress: shared.limit('forgot-password-address', settings.codes.forgotPerAddress),
+      forgotPasswordPerAccount: shared.limit('forgot-password-account', settings.codes.forgotPerAccount),
     },
+    shared,
     hub,
     push,
     notifier,
@@ -138,10 +140,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer: createMailer(settings.mail),
   };
 
+  await shared.attach({ hub, revocations, users: repos.users, circles: repos.circles, zones: ctx.zones });
+
   const app = Fastify({
     logger: loggerOptions(options.logStream),
     ...requestLogging(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
+    // Only the load balancer's forwarded address is believed, so nobody else picks the address the limits count.
+    trustProxy: settings.cluster.trustProxy.length > 0 ? settings.cluster.trustProxy : false,
     return503OnClosing: true,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
@@ -189,6 +195,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     allowJoin: (playerId) => ctx.limits.gameRoomsPerAccount.allow(playerId),
     messageLimit: settings.limits.clientFrames,
+    redisUrl: settings.cluster.redisUrl,
+    publicAddress: settings.cluster.gamePublicAddress,
   });
 
   sos.start();
@@ -228,6 +236,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await game.close().catch((error: unknown) => console.error('[Server] Arrêt du jeu en erreur', error));
       ctx.hub.closeAll(1001, 'Arret du serveur');
       await realtime.close();
+      await shared.close();
       await app.close();
       ctx.presence.stop();
       await ctx.positionWriter.close();

@@ -13,6 +13,7 @@ import type { Mailer } from './mail/mailer';
 import type { Presence } from './presence/presence';
 import type { RealtimeHub } from './realtime/hub';
 import type { Settings } from './settings';
+import type { SharedState } from './shared';
 
 /** Per-account and per-address limits on what a client may do often. */
 export interface RequestLimits {
@@ -47,4 +48,6 @@ export interface AppContext {
   zones: ZoneDetector;
   presence: Presence;
   mailer: Mailer;
+  /** Limits, job locks and fan-out shared with the other nodes, or kept in this process. */
+  shared: SharedState;
 }

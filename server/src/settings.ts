@@ -121,6 +121,16 @@ export interface Settings {
   push: PushSettings;
   sos: SosSettings;
   zones: ZoneSettings;
+  cluster: ClusterSettings;
+}
+
+/** What several nodes share; a null Redis keeps everything in this process. */
+export interface ClusterSettings {
+  redisUrl: string | null;
+  /** The load balancer's addresses, whose forwarded client address is believed; empty trusts nobody. */
+  trustProxy: string[];
+  /** Where clients reach this node's game rooms directly; null sends them through the matchmaking address. */
+  gamePublicAddress: string | null;
 }
 
 export interface PushSettings {
@@ -182,6 +192,25 @@ function url(env: Environment, name: string): string | null {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} doit être une adresse http(s)`);
   return raw.replace(/\/+$/, '');
 }
+
+function redisUrl(env: Environment): string | null {
+  const raw = env.ZELVO_REDIS_URL?.trim();
+  if (raw === undefined || raw === '') return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error('ZELVO_REDIS_URL doit être une adresse redis:// ou rediss://');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error('ZELVO_REDIS_URL doit être une adresse redis:// ou rediss://');
+  return raw;
+}
+
+const list = (env: Environment, name: string): string[] =>
+  (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 
 function flag(env: Environment, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
@@ -255,6 +284,11 @@ export function loadSettings(env: Environment = process.env): Settings {
   chmodSync(dataDir, 0o700);
   const webDir = env.ZELVO_WEB_DIR ? resolve(base, env.ZELVO_WEB_DIR) : defaultWebDir;
   const currentVersion = env.ZELVO_APP_CURRENT_VERSION || appPackageVersion();
+  const redis = redisUrl(env);
+  // Every node must sign with the same key: one each in its own data dir would refuse the others' tokens.
+  if (redis !== null && (env.ZELVO_JWT_SECRET ?? '') === '') {
+    throw new Error('ZELVO_REDIS_URL est défini : définissez aussi ZELVO_JWT_SECRET, la même clé sur chaque nœud');
+  }
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -338,6 +372,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     },
     zones: {
       hysteresisMeters: integer(env, 'ZELVO_ZONE_HYSTERESIS_METERS', 20, 0, 10_000),
+    },
+    cluster: {
+      redisUrl: redis,
+      trustProxy: list(env, 'ZELVO_TRUST_PROXY'),
+      gamePublicAddress: env.ZELVO_GAME_PUBLIC_ADDRESS?.trim() || null,
     },
   };
 }

@@ -78,7 +78,7 @@ export interface Answer<T = unknown> {
 // Assertions read answers as loose JSON unless the test names their type.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
-  t: TestServer,
+  t: Pick<TestServer, 'api'>,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
@@ -111,7 +111,7 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function registerUser(t: TestServer, displayName = 'Utilisateur'): Promise<TestUser> {
+export async function registerUser(t: Pick<TestServer, 'api'>, displayName = 'Utilisateur'): Promise<TestUser> {
   counter += 1;
   const email = `user${counter}-${Math.random().toString(36).slice(2, 8)}@exemple.fr`;
   const password = 'motdepasse-solide';
@@ -129,7 +129,7 @@ export async function registerUser(t: TestServer, displayName = 'Utilisateur'): 
 }
 
 /** A circle made by `admin` and joined by every one of `members`. */
-export async function makeCircle(t: TestServer, admin: TestUser, members: TestUser[], name = 'Famille'): Promise<{ id: string; invite_code: string }> {
+export async function makeCircle(t: Pick<TestServer, 'api'>, admin: TestUser, members: TestUser[], name = 'Famille'): Promise<{ id: string; invite_code: string }> {
   const created = await call<{ id: string; invite_code: string }>(t, 'POST', '/circles', { token: admin.token, body: { name } });
   if (created.status !== 201) throw new Error(`cercle refusé: ${created.status}`);
   for (const member of members) {

@@ -233,7 +233,8 @@ describe('recovery through mail', () => {
     assert.ok(codesSeen.size >= 5);
     const joined = logLines.join('\n');
     assert.ok(joined.includes('/auth/verify-email'), 'request lines were recorded');
-    for (const seen of codesSeen) assert.ok(!joined.includes(seen), `code ${seen} in the log`);
+    // A code alone, not six digits inside a timestamp or a port.
+    for (const seen of codesSeen) assert.ok(!new RegExp(`(?<!\\d)${seen}(?!\\d)`).test(joined), `code ${seen} in the log`);
     assert.ok(!/eyJ[A-Za-z0-9_-]{10,}/.test(joined), 'token in the log');
   });
 });

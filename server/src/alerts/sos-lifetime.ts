@@ -9,6 +9,7 @@ import type { UserRow } from '../db/users';
 import { HttpError } from '../http-error';
 import type { RealtimeHub } from '../realtime/hub';
 import type { SosSettings } from '../settings';
+import type { SharedState } from '../shared';
 import type { Notifier } from './notifier';
 
 export interface RaisedAlert {
@@ -28,6 +29,7 @@ export class SosLifetime {
     private readonly notifier: Notifier,
     private readonly clock: Clock,
     private readonly settings: SosSettings,
+    private readonly shared?: Pick<SharedState, 'runOncePer'>,
   ) {}
 
   /**
@@ -91,12 +93,16 @@ export class SosLifetime {
 
   start(): void {
     this.expireDue();
+    const sweep = (): void => this.expireDue();
     this.timer = setInterval(() => {
-      try {
-        this.expireDue();
-      } catch (error) {
-        console.error('[SOS] Fin des alertes expirées en erreur', error);
-      }
+      // One node sweeps per period, so an ended alert is announced once.
+      const ran =
+        this.shared?.runOncePer('sos-expiry', this.settings.sweepMs, sweep) ??
+        new Promise<void>((resolve) => {
+          sweep();
+          resolve();
+        });
+      ran.catch((error: unknown) => console.error('[SOS] Fin des alertes expirées en erreur', error));
     }, this.settings.sweepMs);
     this.timer.unref();
   }

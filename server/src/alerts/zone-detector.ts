@@ -20,6 +20,8 @@ export interface FixOwner {
   display_name: string;
 }
 
+export type ZoneChange = { kind: 'zones' } | { kind: 'states'; userId: string };
+
 const CACHE_LIMIT = 100_000;
 
 /** Tests each member's newest fix against the zones of their circles and tells the circle of each crossing. */
@@ -29,6 +31,7 @@ export class ZoneDetector {
   /** Per member, the zones of their circles, read again once their circles or any zone change. */
   private readonly zoneCache = new Map<string, { peers: readonly string[]; version: number; zones: Geofence[] }>();
   private zonesVersion = 0;
+  private readonly changeListeners: ((change: ZoneChange) => void)[] = [];
 
   constructor(
     private readonly repos: Repositories,
@@ -55,12 +58,31 @@ export class ZoneDetector {
       if (previous !== undefined) changes.events.push(this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at));
     }
     if (changes.presence.length === 0) return;
-    this.writer.write(changes).catch((error: unknown) => console.error('[Zones] Passages de zone non enregistrés', error));
+    this.writer
+      .write(changes)
+      .then(() => this.tell({ kind: 'states', userId: owner.id }))
+      .catch((error: unknown) => console.error('[Zones] Passages de zone non enregistrés', error));
   }
 
   /** A zone was created or deleted somewhere. */
   zonesChanged(): void {
     this.zonesVersion += 1;
+    this.tell({ kind: 'zones' });
+  }
+
+  /** Called after zones or a member's sides changed here, so that other nodes read them again. */
+  onChange(listener: (change: ZoneChange) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Forgets what another node changed; tells nobody. */
+  changedElsewhere(change: ZoneChange): void {
+    if (change.kind === 'zones') this.zonesVersion += 1;
+    else this.presence.delete(change.userId);
+  }
+
+  private tell(change: ZoneChange): void {
+    for (const listener of this.changeListeners) listener(change);
   }
 
   private zonesOf(userId: string): Geofence[] {

@@ -65,7 +65,7 @@ export interface LoginRateLimiter {
    * Counts an attempt before its password is checked, so parallel attempts cannot all pass the
    * check before the first failure is recorded; null when the account or the address is at its limit.
    */
-  begin(email: string, address: string): PasswordAttempt | null;
+  begin(email: string, address: string): PasswordAttempt | null | Promise<PasswordAttempt | null>;
 }
 
 export function createLoginRateLimiter(
@@ -93,7 +93,7 @@ export function createLoginRateLimiter(
 /** A per-key limit on events that are always counted (messages, uploads, registrations). */
 export interface KeyedLimit {
   /** False when the key is over its limit; the event is then not counted. */
-  allow(key: string): boolean;
+  allow(key: string): boolean | Promise<boolean>;
 }
 
 export function createKeyedLimit(limit: { count: number; windowMs: number }, clock: Clock): KeyedLimit {

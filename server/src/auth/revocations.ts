@@ -12,6 +12,8 @@ export interface Revocations {
   refresh(): void;
   /** Called once for each session newly known as ended, whoever ended it. */
   onRevoked(listener: (sessionId: string) => void): void;
+  /** Called after this process has stored revocations, so that other nodes can read them back at once. */
+  onStored(listener: () => void): void;
 }
 
 /** How long a revocation must be remembered: its session's last access token may live this long after it. */
@@ -22,6 +24,7 @@ export function revocationKeepUntil(now: number, accessTokenTtlSeconds: number):
 export function createRevocations(queries: RefreshTokenQueries, accessTokenTtlSeconds: number, clock: Clock): Revocations {
   const revoked = new Map<string, number>();
   const listeners: ((sessionId: string) => void)[] = [];
+  const storedListeners: (() => void)[] = [];
   let lastSeq = 0;
 
   function learn(sessionId: string, keepUntil: number): void {
@@ -51,6 +54,7 @@ export function createRevocations(queries: RefreshTokenQueries, accessTokenTtlSe
     const keepUntil = revocationKeepUntil(now, accessTokenTtlSeconds);
     queries.revokeSessions(userId, sessionIds, now, keepUntil);
     for (const id of sessionIds) learn(id, keepUntil);
+    for (const listener of storedListeners) listener();
   }
 
   refresh();
@@ -67,6 +71,9 @@ export function createRevocations(queries: RefreshTokenQueries, accessTokenTtlSe
     refresh,
     onRevoked: (listener) => {
       listeners.push(listener);
+    },
+    onStored: (listener) => {
+      storedListeners.push(listener);
     },
   };
 }

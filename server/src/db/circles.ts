@@ -62,6 +62,11 @@ export function createCircleQueries(db: Database) {
 
   // Who shares a circle with whom is read on every position upload and changes rarely.
   const peersCache = new Map<string, string[]>();
+  const peersListeners: (() => void)[] = [];
+  const forgetPeers = (): void => {
+    peersCache.clear();
+    for (const listener of peersListeners) listener();
+  };
 
   const create = db.transaction((circle: CircleRow) => {
     insertCircle.run(circle);
@@ -116,7 +121,7 @@ export function createCircleQueries(db: Database) {
     addMember(circleId: string, userId: string, memberRole: CircleRole, joinedAt = new Date().toISOString()): boolean {
       try {
         insertMember.run(circleId, userId, memberRole, joinedAt);
-        peersCache.clear();
+        forgetPeers();
         return true;
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
@@ -125,7 +130,7 @@ export function createCircleQueries(db: Database) {
     },
     removeMember(circleId: string, userId: string): MemberRemoval {
       const outcome = remove(circleId, userId);
-      peersCache.clear();
+      forgetPeers();
       return outcome;
     },
     /** Every user who shares at least one circle with this user, the user included when in any circle. */
@@ -141,7 +146,13 @@ export function createCircleQueries(db: Database) {
     /** Since when `viewer` and `target` have shared a circle without a break; null when they share none. */
     sharedSince: (viewer: string, target: string): string | null => sharedSince.get(viewer, target)?.since ?? null,
     /** The membership cache is stale after a change made outside these functions. */
-    forgetPeers: (): void => peersCache.clear(),
+    forgetPeers,
+    /** Called whenever memberships change, so that other nodes drop their cache too. */
+    onPeersChanged: (listener: () => void): void => {
+      peersListeners.push(listener);
+    },
+    /** Drops the membership cache for a change another node made; tells nobody. */
+    dropPeers: (): void => peersCache.clear(),
   };
 }
 

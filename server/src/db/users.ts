@@ -49,8 +49,10 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
 
   // Every authenticated request reads its user; rows change only through the functions below.
   const cache = new LRUCache<string, UserRow>({ max: cacheSize });
+  const forgetListeners: ((id: string) => void)[] = [];
   const forget = (id: string): void => {
     cache.delete(id);
+    for (const listener of forgetListeners) listener(id);
   };
   const load = (id: string): UserRow | undefined => {
     const row = byId.get(id);
@@ -63,6 +65,14 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
     findById: (id: string): UserRow | undefined => cache.get(id) ?? load(id),
     /** Drops the cached row, after a change made outside these functions. */
     forget,
+    /** Called whenever a row is dropped for a change, so that other nodes drop theirs too. */
+    onForget: (listener: (id: string) => void): void => {
+      forgetListeners.push(listener);
+    },
+    /** Drops the cached row for a change another node made; tells nobody. */
+    dropCached: (id: string): void => {
+      cache.delete(id);
+    },
     /** Straight from the database, for changes made by another process (the admin command). */
     readById: load,
     findByEmail: (email: string): UserRow | undefined => byEmail.get(email),

@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { ErrorCode, LocalDriver, LocalPresence, matchMaker } from '@colyseus/core';
+import { RedisDriver } from '@colyseus/redis-driver';
+import { RedisPresence } from '@colyseus/redis-presence';
 import { GAME_LOBBY_ROOM, GAME_MATCH_ROOM, GAME_PATH } from '@zelvo/protocol';
 import type { FastifyInstance } from 'fastify';
 
@@ -23,9 +25,13 @@ export interface GameMountOptions {
   /** Checks an access token; null when it is missing, bad or expired. */
   authenticate: (accessToken: string) => Promise<GamePlayerIdentity | null>;
   /** Whether this player may join or open one more room now; the default lets every join through. */
-  allowJoin?: (playerId: string) => boolean;
+  allowJoin?: (playerId: string) => boolean | Promise<boolean>;
   /** Messages a player may send in a room per window before being put out (close code 1008). */
   messageLimit?: { count: number; windowMs: number };
+  /** Set, rooms and matchmaking are shared with every node on this Redis. */
+  redisUrl?: string | null;
+  /** Where clients reach this node's rooms directly (`host:port/game`). */
+  publicAddress?: string | null;
 }
 
 export interface MountedGame {
@@ -50,12 +56,14 @@ function describeJoinFailure(error: unknown): FailedJoin {
 /** Mounts the game rooms under /game on the app's own http server. */
 export const TOO_MANY_GAMES_MESSAGE = 'Trop de parties lancées. Réessaie dans quelques minutes.';
 
-export async function mountGame({ app, addUpgradeHandler, authenticate, allowJoin, messageLimit }: GameMountOptions): Promise<MountedGame> {
-  const presence = new LocalPresence();
-  const driver = new LocalDriver();
-  // Stats upkeep runs timers meant for a cluster of processes; this server is one process.
-  matchMaker.setHealthChecksEnabled(false);
-  await matchMaker.setup(presence, driver);
+export async function mountGame(options: GameMountOptions): Promise<MountedGame> {
+  const { app, addUpgradeHandler, authenticate, allowJoin, messageLimit } = options;
+  const redisUrl = options.redisUrl ?? null;
+  const presence = redisUrl === null ? new LocalPresence() : new RedisPresence(redisUrl);
+  const driver = redisUrl === null ? new LocalDriver() : new RedisDriver(redisUrl);
+  // Stats upkeep runs timers meant for a cluster of processes: only a cluster needs them.
+  matchMaker.setHealthChecksEnabled(redisUrl !== null);
+  await matchMaker.setup(presence, driver, options.publicAddress ?? undefined);
 
   const { TetrisMatchRoom, TetrisLobbyRoom } = createRoomClasses({
     authenticate,
@@ -91,7 +99,7 @@ export async function mountGame({ app, addUpgradeHandler, authenticate, allowJoi
       if (!join.ok) return fail(join.status, join.message);
       if (allowJoin !== undefined && join.accessToken !== undefined) {
         const player = await authenticate(join.accessToken);
-        if (player !== null && !allowJoin(player.id)) return fail(429, TOO_MANY_GAMES_MESSAGE);
+        if (player !== null && !(await allowJoin(player.id))) return fail(429, TOO_MANY_GAMES_MESSAGE);
       }
       try {
         const reservation = await matchMaker.joinOrCreate(join.roomName, join.options, {

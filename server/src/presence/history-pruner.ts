@@ -45,7 +45,13 @@ export function startHistoryPruner(ctx: AppContext): HistoryPruner {
     return running;
   }
 
-  const timer = setInterval(() => void runOnce(), ctx.settings.historyPruneIntervalMs);
+  const period = ctx.settings.historyPruneIntervalMs;
+  // One node prunes per period: several would only fight over the same rows.
+  const timer = setInterval(() => {
+    ctx.shared.runOncePer('history-prune', period, runOnce).catch((error: unknown) => {
+      console.error('[History] Nettoyage de l’historique en erreur', error);
+    });
+  }, period);
   timer.unref();
 
   return {

@@ -26,6 +26,18 @@ interface Peer {
   closing: boolean;
 }
 
+/** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
+export interface HubPeers {
+  /** An event published here, for the other nodes to deliver to their own sockets. */
+  relay(userIds: string[], type: RealtimeEventType, data: unknown): void;
+  /** Open sockets of the user on the other nodes. */
+  remoteSockets(userId: string): number;
+  /** This node's count of the user's sockets changed. */
+  socketsChanged(userId: string, count: number): void;
+  /** The user holds `excess` sockets past the cap across nodes, the newest being here. */
+  overCap(userId: string, excess: number): void;
+}
+
 const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
 
 /**
@@ -40,8 +52,13 @@ export class RealtimeHub {
   private readonly sessionOf = new WeakMap<WebSocket, string>();
   /** While a batch runs, the transports it has corked. */
   private corked: Set<Corkable> | null = null;
+  private peerNodes: HubPeers | null = null;
 
   constructor(private readonly limits: RealtimeSendSettings = DEFAULT_SEND_SETTINGS) {}
+
+  connect(peers: HubPeers): void {
+    this.peerNodes = peers;
+  }
 
   /**
    * Registers a socket; past `maxPerUser` sockets of the user, the oldest ones are handed back
@@ -64,12 +81,20 @@ export class RealtimeHub {
       }
       bySession.add(socket);
     }
+    const remote = this.peerNodes?.remoteSockets(userId) ?? 0;
+    // The newest socket stays whatever the other nodes hold; they are asked to close their excess.
+    const localCap = Math.max(1, maxPerUser - remote);
     const evicted: WebSocket[] = [];
     // A Set iterates in insertion order: the first ones are the oldest.
     for (const old of set) {
-      if (set.size <= maxPerUser) break;
+      if (set.size <= localCap) break;
       this.remove(userId, old);
       evicted.push(old);
+    }
+    if (this.peerNodes !== null) {
+      this.peerNodes.socketsChanged(userId, set.size);
+      const excess = remote + set.size - maxPerUser;
+      if (excess > 0) this.peerNodes.overCap(userId, excess);
     }
     return evicted;
   }
@@ -83,9 +108,23 @@ export class RealtimeHub {
       if (bySession?.size === 0) this.sessions.delete(sessionId);
     }
     const set = this.sockets.get(userId);
-    if (set === undefined) return;
-    set.delete(socket);
+    if (set === undefined || !set.delete(socket)) return;
     if (set.size === 0) this.sockets.delete(userId);
+    this.peerNodes?.socketsChanged(userId, set.size);
+  }
+
+  /** Takes the `count` oldest sockets of the user off this node, for the caller to close. */
+  takeOldest(userId: string, count: number): WebSocket[] {
+    const set = this.sockets.get(userId);
+    if (set === undefined) return [];
+    const oldest = [...set].slice(0, count);
+    for (const socket of oldest) this.remove(userId, socket);
+    return oldest;
+  }
+
+  /** The users with a socket on this node and how many each, for a node that starts after this one. */
+  localSocketCounts(): [string, number][] {
+    return [...this.sockets].map(([userId, set]) => [userId, set.size]);
   }
 
   /** Closes every socket opened with an access token of this session; gives how many. */
@@ -98,8 +137,9 @@ export class RealtimeHub {
     return list.length;
   }
 
+  /** Whether the user has an open socket on any node. */
   hasSockets(userId: string): boolean {
-    return this.sockets.has(userId);
+    return this.sockets.has(userId) || (this.peerNodes?.remoteSockets(userId) ?? 0) > 0;
   }
 
   /** Closes every socket of one user (an account that is gone). */
@@ -133,8 +173,15 @@ export class RealtimeHub {
     }
   }
 
-  /** Sends one frame to every open socket of these users; gives the number of sockets reached. */
+  /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
+    const recipients = [...new Set(userIds)];
+    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, type, data);
+    return this.deliver(recipients, type, data);
+  }
+
+  /** Sends one frame to this node's sockets of these users only. */
+  deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
     // Encoded once for every recipient; sent as a text frame.
     const frame = Buffer.from(JSON.stringify(envelope));
@@ -166,6 +213,7 @@ export class RealtimeHub {
 
   closeAll(code: number, reason: string): void {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+    for (const userId of this.sockets.keys()) this.peerNodes?.socketsChanged(userId, 0);
     this.sockets.clear();
     this.sessions.clear();
   }

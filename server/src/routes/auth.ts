@@ -56,7 +56,7 @@ export function authRoutes(ctx: AppContext) {
         const { email, password, display_name, phone } = request.body;
         const problem = newPasswordProblem(password);
         if (problem !== null) throw new HttpError(400, problem);
-        if (!ctx.limits.registrationsPerAddress.allow(request.ip)) {
+        if (!(await ctx.limits.registrationsPerAddress.allow(request.ip))) {
           throw new HttpError(429, 'Trop de comptes créés depuis cette adresse. Réessayez plus tard.');
         }
         const id = randomUUID();
@@ -83,7 +83,7 @@ export function authRoutes(ctx: AppContext) {
       async (request, reply): Promise<TokenPair | TwoFactorChallenge> => {
         noStore(reply);
         const email = normaliseEmail(request.body.email);
-        const attempt = ctx.loginLimiter.begin(email, request.ip);
+        const attempt = await ctx.loginLimiter.begin(email, request.ip);
         if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         const user = ctx.repos.users.findByEmail(email);
         const matches = await verifyPassword(request.body.password, user?.password_hash ?? dummyPasswordHash(ctx.settings.bcryptRounds));
@@ -92,7 +92,7 @@ export function authRoutes(ctx: AppContext) {
         // The tokens come with the second step, from the code mailed now (or printed by the admin command without mail).
         if (user.is_2fa_enabled === 1) {
           // The right password alone must not buy endless fresh codes to guess (nor flood the owner's mailbox).
-          if (ctx.limits.loginCodesPerAccount.allow(user.id)) mailCode(ctx, user, 'login');
+          if (await ctx.limits.loginCodesPerAccount.allow(user.id)) mailCode(ctx, user, 'login');
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
         }
         return answerTokens(request, reply, await issuePair(user.id));

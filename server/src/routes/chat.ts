@@ -30,8 +30,8 @@ export function chatRoutes(ctx: AppContext) {
     return other;
   }
 
-  function requireMessageBudget(sender: UserRow): void {
-    if (!ctx.limits.messagesPerAccount.allow(sender.id)) throw new HttpError(429, 'Trop de messages envoyés. Patientez un instant.');
+  async function requireMessageBudget(sender: UserRow): Promise<void> {
+    if (!(await ctx.limits.messagesPerAccount.allow(sender.id))) throw new HttpError(429, 'Trop de messages envoyés. Patientez un instant.');
   }
 
   return async function plugin(instance: FastifyInstance): Promise<void> {
@@ -51,7 +51,7 @@ export function chatRoutes(ctx: AppContext) {
       async (request, reply) => {
         const circleId = request.params.id;
         const { circle } = requireMember(ctx.repos, circleId, request.user.id);
-        requireMessageBudget(request.user);
+        await requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'circle', circleId, message });
         const members = circles.memberIds(circleId);
@@ -71,7 +71,7 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const other = requireCorrespondent(request.user, request.params.id);
-        requireMessageBudget(request.user);
+        await requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'direct', recipientId: other.id, message });
         // The sender's own devices get it too, so a second phone shows the conversation live.

@@ -53,8 +53,8 @@ export function circleRoutes(ctx: AppContext) {
         const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
         if (circle === undefined) {
           // Only wrong codes count: a family typing the right one is never held back.
-          const accountOk = ctx.limits.joinCodeFailuresPerAccount.allow(userId);
-          const addressOk = ctx.limits.joinCodeFailuresPerAddress.allow(request.ip);
+          const accountOk = await ctx.limits.joinCodeFailuresPerAccount.allow(userId);
+          const addressOk = await ctx.limits.joinCodeFailuresPerAddress.allow(request.ip);
           if (!accountOk || !addressOk) throw new HttpError(429, "Trop de codes d'invitation erronés. Réessayez dans quelques minutes.");
           throw new HttpError(404, "Code d'invitation invalide");
         }

@@ -39,7 +39,7 @@ export function emailVerificationRoutes(ctx: AppContext) {
       const { user } = request;
       if (user.email_verified === 1) return ALREADY;
       if (!ctx.mailer.configured) throw new HttpError(503, MAIL_NOT_CONFIGURED);
-      if (!ctx.limits.verifyResendsPerAccount.allow(user.id)) {
+      if (!(await ctx.limits.verifyResendsPerAccount.allow(user.id))) {
         throw new HttpError(429, 'Trop de codes demandés. Réessayez plus tard.');
       }
       mailCode(ctx, user, 'verify');

@@ -24,7 +24,7 @@ export function passwordResetRoutes(ctx: AppContext) {
       }
       const email = normaliseEmail(request.body.email);
       // Counted by the address typed, known or not, so that the limit itself reveals nothing.
-      if (!ctx.limits.forgotPasswordPerAddress.allow(request.ip) || !ctx.limits.forgotPasswordPerAccount.allow(email)) {
+      if (!(await ctx.limits.forgotPasswordPerAddress.allow(request.ip)) || !(await ctx.limits.forgotPasswordPerAccount.allow(email))) {
         throw new HttpError(429, 'Trop de demandes de réinitialisation. Réessayez plus tard.');
       }
       const user = ctx.repos.users.findByEmail(email);

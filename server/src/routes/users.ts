@@ -39,7 +39,7 @@ export function userRoutes(ctx: AppContext) {
         const problem = newPasswordProblem(request.body.new_password);
         if (problem !== null) throw new HttpError(400, problem);
         // A stolen session must not be a way around the login's limit on password guesses.
-        const attempt = ctx.loginLimiter.begin(user.email, request.ip);
+        const attempt = await ctx.loginLimiter.begin(user.email, request.ip);
         if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
         if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
           throw new HttpError(400, 'Mot de passe actuel incorrect');

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+
+import { Redis } from 'ioredis';
+
+import { REALTIME_REPLACED_CLOSE_CODE } from '@zelvo/protocol';
+import type { RealtimeEventType, RealtimeEvents } from '@zelvo/protocol';
+
+import type { ZoneChange } from '../alerts/zone-detector';
+import type { Clock } from '../clock';
+import type { RealtimeHub } from '../realtime/hub';
+import { createRedisLimit, createRedisLoginLimiter } from './redis-limits';
+import { createSocketDirectory } from './socket-directory';
+import type { SharedState } from './shared-state';
+
+const CHANNEL = 'zelvo:bus';
+const HEARTBEAT_MS = 5000;
+
+/** What the nodes say to each other on the bus; `n` is the sender. */
+type BusMessage =
+  | { k: 'event'; n: string; u: string[]; t: RealtimeEventType; d: unknown }
+  | { k: 'revoked'; n: string }
+  | { k: 'user'; n: string; id: string }
+  | { k: 'peers'; n: string }
+  | { k: 'zones'; n: string; c: ZoneChange }
+  | { k: 'sockets'; n: string; u: string; c: number }
+  | { k: 'hello'; n: string }
+  | { k: 'snapshot'; n: string; s: [string, number][] }
+  | { k: 'beat'; n: string }
+  | { k: 'bye'; n: string }
+  | { k: 'trim'; n: string; to: string; u: string; c: number };
+
+function parse(raw: string): BusMessage | null {
+  try {
+    const message = JSON.parse(raw) as Partial<BusMessage> | null;
+    return message !== null && typeof message === 'object' && typeof message.k === 'string' && typeof message.n === 'string'
+      ? (message as BusMessage)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+async function connect(url: string, role: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, enableAutoPipelining: true, connectionName: `zelvo-${role}` });
+  redis.on('error', (error: Error) => console.error(`[Cluster] Redis (${role}) : ${error.message}`));
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(`Redis injoignable (${error instanceof Error ? error.message : String(error)})`);
+  }
+  return redis;
+}
+
+/**
+ * Several nodes over one Redis: events go out once on a bus and each node delivers to its own
+ * sockets; limits and job locks live in Redis; revocations stay in the database, and the bus only
+ * tells the other nodes to read them back now.
+ */
+export async function createRedisState(url: string, clock: Clock): Promise<SharedState> {
+  const nodeId = randomUUID();
+  const commands = await connect(url, 'commands');
+  const subscriber = await connect(url, 'bus').catch((error: unknown) => {
+    commands.disconnect();
+    throw error;
+  });
+  const directory = createSocketDirectory(HEARTBEAT_MS * 3);
+  let hub: RealtimeHub | null = null;
+  let heartbeat: NodeJS.Timeout | null = null;
+  let closed = false;
+
+  const send = (message: BusMessage): void => {
+    if (closed) return;
+    commands.publish(CHANNEL, JSON.stringify(message)).catch((error: unknown) => {
+      console.error('[Cluster] Publication sur Redis en erreur', error instanceof Error ? error.message : error);
+    });
+  };
+
+  return {
+    limit: (name, rule) => createRedisLimit(commands, name, rule, clock),
+    loginLimiter: (limits) => createRedisLoginLimiter(commands, limits, clock),
+    async runOncePer(job, periodMs, run) {
+      // Held for the whole period, not released: the next node to try in this period finds it taken.
+      const taken = await commands.set(`zelvo:job:${job}`, nodeId, 'PX', Math.max(1, periodMs - 100), 'NX');
+      if (taken !== 'OK') return false;
+      await run();
+      return true;
+    },
+    async attach({ hub: localHub, revocations, users, circles, zones }) {
+      hub = localHub;
+      localHub.connect({
+        relay: (u, t, d) => send({ k: 'event', n: nodeId, u, t, d }),
+        remoteSockets: (userId) => directory.count(userId),
+        socketsChanged: (u, c) => send({ k: 'sockets', n: nodeId, u, c }),
+        overCap(userId, excess) {
+          for (const [node, count] of directory.holders(userId)) {
+            if (excess <= 0) break;
+            const c = Math.min(count, excess);
+            send({ k: 'trim', n: nodeId, to: node, u: userId, c });
+            excess -= c;
+          }
+        },
+      });
+      revocations.onStored(() => send({ k: 'revoked', n: nodeId }));
+      users.onForget((id) => send({ k: 'user', n: nodeId, id }));
+      circles.onPeersChanged(() => send({ k: 'peers', n: nodeId }));
+      zones.onChange((c) => send({ k: 'zones', n: nodeId, c }));
+
+      subscriber.on('message', (_channel: string, raw: string) => {
+        const message = parse(raw);
+        if (message === null) {
+          console.warn('[Cluster] Message illisible ignoré');
+          return;
+        }
+        if (message.n === nodeId) return;
+        directory.heard(message.n, Date.now());
+        try {
+          switch (message.k) {
+            case 'event':
+              localHub.deliver(message.u, message.t, message.d as RealtimeEvents[typeof message.t]);
+              break;
+            case 'revoked':
+              revocations.refresh();
+              break;
+            case 'user':
+              users.dropCached(message.id);
+              break;
+            case 'peers':
+              circles.dropPeers();
+              break;
+            case 'zones':
+              zones.changedElsewhere(message.c);
+              break;
+            case 'sockets':
+              directory.set(message.n, message.u, message.c);
+              break;
+            case 'hello':
+              send({ k: 'snapshot', n: nodeId, s: localHub.localSocketCounts() });
+              break;
+            case 'snapshot':
+              for (const [userId, count] of message.s) directory.set(message.n, userId, count);
+              break;
+            case 'bye':
+              directory.forgetNode(message.n);
+              break;
+            case 'trim':
+              if (message.to !== nodeId) break;
+              for (const socket of localHub.takeOldest(message.u, message.c)) socket.close(REALTIME_REPLACED_CLOSE_CODE, 'Trop de connexions');
+              break;
+            case 'beat':
+              break;
+          }
+        } catch (error) {
+          console.error('[Cluster] Message d’un autre nœud en erreur', error);
+        }
+      });
+      await subscriber.subscribe(CHANNEL);
+      send({ k: 'hello', n: nodeId });
+      heartbeat = setInterval(() => {
+        send({ k: 'beat', n: nodeId });
+        directory.dropSilent(Date.now());
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
+    },
+    async close() {
+      if (heartbeat !== null) clearInterval(heartbeat);
+      if (hub !== null) send({ k: 'bye', n: nodeId });
+      closed = true;
+      await Promise.allSettled([subscriber.quit(), commands.quit()]);
+    },
+  };
+}
