@@ -151,6 +151,11 @@ test.describe('accessibility', () => {
 
     await openTab(a.page, 'Jeu');
     await check(a.page, 'jeu');
+    await a.page.getByRole('button', { name: 'Solo' }).click();
+    await expect(a.page.getByText('Phase : playing')).toBeVisible();
+    await check(a.page, 'partie solo');
+    await a.page.getByRole('button', { name: 'Quitter' }).click();
+    await expect(a.page.getByText('Statut : Déconnecté')).toBeVisible();
 
     await openTab(a.page, 'Reglages');
     await expect(a.page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();

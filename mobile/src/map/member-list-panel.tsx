@@ -1,7 +1,6 @@
 import type { MemberLocation } from '@zelvo/protocol';
 import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
 
 import { BottomSheet } from '@/components/bottom-sheet';
 import { InitialAvatar } from '@/components/initial-avatar';
@@ -9,7 +8,7 @@ import { useLocationStore } from '@/stores/location-store';
 import { BorderRadius, Colors, FontSize, OnColorFills, Spacing, TextColors } from '@/theme';
 import { batteryText, contactAge, freshnessOf, isLowBattery } from './freshness';
 import { useMapClock } from './map-clock';
-import { visibleMembers } from './member-marker-layer';
+import { visibleMemberIds } from './member-marker-layer';
 
 export interface MemberListPanelProps {
   visible: boolean;
@@ -77,7 +76,7 @@ function MemberRowView({ member, now, onFollow, onHistory }: { member: MemberLoc
 
 /** Everyone on the map with the age of their last contact and their battery; a row follows that member. */
 export function MemberListPanel({ visible, userId, onClose, onFollow, onHistory }: MemberListPanelProps) {
-  const ids = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId).map((m) => m.user_id)));
+  const ids = useLocationStore((s) => visibleMemberIds(s.memberLocations, userId));
   return (
     <BottomSheet visible={visible} title="Membres" onClose={onClose} testID="member-list">
       <ScrollView style={styles.list}>

@@ -1,6 +1,5 @@
 import type { MemberLocation } from '@zelvo/protocol';
 import React, { memo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 
 import { useLocationStore } from '@/stores/location-store';
 import { MemberMarker } from './member-marker';
@@ -9,6 +8,30 @@ import { MemberMarker } from './member-marker';
 export function visibleMembers(locations: Map<string, MemberLocation>, userId: string | undefined): MemberLocation[] {
   const all = Array.from(locations.values());
   return userId === undefined ? all : all.filter((m) => m.user_id !== userId);
+}
+
+let shownIds: { userId: string | undefined; ids: string[] } | null = null;
+
+function sameMembers(locations: Map<string, MemberLocation>, ids: readonly string[], userId: string | undefined): boolean {
+  let i = 0;
+  for (const id of locations.keys()) {
+    if (id === userId) continue;
+    if (ids[i] !== id) return false;
+    i += 1;
+  }
+  return i === ids.length;
+}
+
+/**
+ * The ids of the members shown, as the same array for as long as the same members are shown: a
+ * position update then costs the marker layer and the member list one pass over the keys, no copy.
+ */
+export function visibleMemberIds(locations: Map<string, MemberLocation>, userId: string | undefined): readonly string[] {
+  if (shownIds !== null && shownIds.userId === userId && sameMembers(locations, shownIds.ids, userId)) return shownIds.ids;
+  const ids: string[] = [];
+  for (const id of locations.keys()) if (id !== userId) ids.push(id);
+  shownIds = { userId, ids };
+  return ids;
 }
 
 export function useVisibleMemberCount(userId: string | undefined): number {
@@ -48,7 +71,7 @@ export const MemberMarkerLayer = memo(function MemberMarkerLayer({
   onToggleFollow,
   onOpenHistory,
 }: MemberMarkerLayerProps) {
-  const ids = useLocationStore(useShallow((s) => visibleMembers(s.memberLocations, userId).map((m) => m.user_id)));
+  const ids = useLocationStore((s) => visibleMemberIds(s.memberLocations, userId));
   return (
     <>
       {ids.map((id) => (
