@@ -254,7 +254,7 @@ describe('two nodes over one Redis and one data dir', { skip: hasRedis ? false :
     watcher.close();
   });
 
-  it('refuses on node 1, and closes its socket there, a session ended on node 2', async () => {
+  it('refuses on node 1, and closes its sockets there, a session ended and an account deleted on node 2', async () => {
     const { alice } = await family();
     const login = await call<TokenPair>(two, 'POST', '/auth/login', { body: { email: alice.email, password: alice.password } });
     assert.equal(login.status, 200);
@@ -266,6 +266,12 @@ describe('two nodes over one Redis and one data dir', { skip: hasRedis ? false :
     assert.equal((await call(one, 'GET', '/users/me', { token: login.body.access_token })).status, 401);
     // Only that session ended: the one the account registered with still works on both nodes.
     for (const node of [one, two]) assert.equal((await call(node, 'GET', '/users/me', { token: alice.token })).status, 200);
+
+    // An account deleted through node 2 loses its sockets on node 1 too.
+    const last = await openSocket(one, alice.token);
+    assert.equal((await call(two, 'DELETE', '/users/me', { token: alice.token, body: { password: alice.password } })).status, 200);
+    assert.equal(await within(last.closed, 'fermeture après suppression', 800), REALTIME_UNAUTHORIZED_CLOSE_CODE);
+    assert.equal((await call(one, 'GET', '/users/me', { token: alice.token })).status, 401);
   });
 
   it('counts failed logins across nodes', async () => {

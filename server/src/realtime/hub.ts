@@ -36,6 +36,8 @@ export interface HubPeers {
   socketsChanged(userId: string, count: number): void;
   /** The user holds `excess` sockets past the cap across nodes, the newest being here. */
   overCap(userId: string, excess: number): void;
+  /** Every socket of the user is to be closed, on every node (an account that is gone). */
+  userClosed(userId: string, code: number, reason: string): void;
 }
 
 const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
@@ -142,8 +144,13 @@ export class RealtimeHub {
     return this.sockets.has(userId) || (this.peerNodes?.remoteSockets(userId) ?? 0) > 0;
   }
 
-  /** Closes every socket of one user (an account that is gone). */
+  /** Closes every socket of one user (an account that is gone), on every node. */
   closeUser(userId: string, code: number, reason: string): void {
+    this.peerNodes?.userClosed(userId, code, reason);
+    this.closeUserHere(userId, code, reason);
+  }
+
+  closeUserHere(userId: string, code: number, reason: string): void {
     const set = this.sockets.get(userId);
     if (set === undefined) return;
     const list = [...set];

@@ -21,6 +21,7 @@ type BusMessage =
   | { k: 'revoked'; n: string }
   | { k: 'user'; n: string; id: string }
   | { k: 'peers'; n: string }
+  | { k: 'close-user'; n: string; u: string; c: number; r: string }
   | { k: 'zones'; n: string; c: ZoneChange }
   | { k: 'sockets'; n: string; u: string; c: number }
   | { k: 'hello'; n: string }
@@ -92,6 +93,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         relay: (u, t, d) => send({ k: 'event', n: nodeId, u, t, d }),
         remoteSockets: (userId) => directory.count(userId),
         socketsChanged: (u, c) => send({ k: 'sockets', n: nodeId, u, c }),
+        userClosed: (u, c, r) => send({ k: 'close-user', n: nodeId, u, c, r }),
         overCap(userId, excess) {
           for (const [node, count] of directory.holders(userId)) {
             if (excess <= 0) break;
@@ -124,6 +126,9 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
               break;
             case 'user':
               users.dropCached(message.id);
+              break;
+            case 'close-user':
+              localHub.closeUserHere(message.u, message.c, message.r);
               break;
             case 'peers':
               circles.dropPeers();
