@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { resendVerification, verifyEmail } from '@/api/auth';
+import { CodeField } from '@/auth/code-field';
 import { Button } from '@/components/button';
-import { Input } from '@/components/input';
 import { errorDetail } from '@/services/api-error';
 import { useAuthStore } from '@/stores/auth-store';
 import { BorderRadius, Colors, FontSize, Spacing, TextColors } from '@/theme';
@@ -48,14 +48,10 @@ export function VerifyEmailBanner({ top }: { top: number }) {
       <Text style={styles.text}>Saisissez le code envoyé à {user.email}.</Text>
       <View style={styles.row}>
         <View style={styles.field}>
-          <Input
+          <CodeField
             label="Code de confirmation"
-            placeholder="123456"
             value={code}
             onChangeText={setCode}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
             returnKeyType="go"
             onSubmitEditing={() => void confirm()}
           />

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthFrame } from '@/auth/auth-frame';
+import { EmailField } from '@/auth/credential-fields';
 import { ErrorBanner } from '@/auth/error-banner';
 import { FooterLink } from '@/auth/footer-link';
 import { canLogin } from '@/auth/form-checks';
@@ -31,16 +32,10 @@ export default function LoginScreen() {
   return (
     <AuthFrame tagline="Restez connecté avec vos proches">
       {error ? <ErrorBanner message={error} onClose={clearError} /> : null}
-      <Input
+      <EmailField
         label="Email"
-        placeholder="vous@exemple.fr"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
       />
       <Input

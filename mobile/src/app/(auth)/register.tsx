@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 
 import { AuthFrame } from '@/auth/auth-frame';
+import { EmailField, NewPasswordField } from '@/auth/credential-fields';
 import { ErrorBanner } from '@/auth/error-banner';
 import { FooterLink } from '@/auth/footer-link';
 import { canRegister, checkRegistration, type RegistrationForm } from '@/auth/form-checks';
@@ -55,16 +56,10 @@ export default function RegisterScreen() {
         autoComplete="name"
         textContentType="name"
       />
-      <Input
+      <EmailField
         label="Email *"
-        placeholder="vous@exemple.fr"
         value={form.email}
         onChangeText={field('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
       />
       <Input
         label="Téléphone (optionnel)"
@@ -75,27 +70,17 @@ export default function RegisterScreen() {
         autoComplete="tel"
         textContentType="telephoneNumber"
       />
-      <Input
+      <NewPasswordField
         label="Mot de passe * (min. 8 caractères)"
         placeholder="••••••••"
         value={form.password}
         onChangeText={field('password')}
-        isPassword
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
       />
-      <Input
+      <NewPasswordField
         label="Confirmer le mot de passe *"
         placeholder="••••••••"
         value={form.confirmation}
         onChangeText={field('confirmation')}
-        isPassword
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         onSubmitEditing={() => void handleRegister()}
       />
       <Button

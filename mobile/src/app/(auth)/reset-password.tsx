@@ -4,13 +4,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { resetPassword } from '@/api/auth';
 import { AuthFrame } from '@/auth/auth-frame';
+import { CodeField } from '@/auth/code-field';
+import { NewPasswordField } from '@/auth/credential-fields';
 import { ErrorBanner } from '@/auth/error-banner';
 import { FooterLink } from '@/auth/footer-link';
 import { FormIntro } from '@/auth/form-intro';
+import { useFormSubmit } from '@/auth/use-form-submit';
 import { Button } from '@/components/button';
 import { showDialog } from '@/components/dialog';
-import { Input } from '@/components/input';
-import { errorDetail } from '@/services/api-error';
 import { MIN_PASSWORD_LENGTH, passwordHints } from '@/settings/password-rules';
 import { FontSize, Spacing, TextColors } from '@/theme';
 
@@ -24,25 +25,18 @@ export default function ResetPasswordScreen() {
   const [code, setCode] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, clearError, submit } = useFormSubmit('Impossible de réinitialiser le mot de passe');
   // The rules of the password screen, without the current password nobody remembers here.
   const hints = passwordHints({ current: '', next, confirmation });
   const ready = email !== '' && code.trim() !== '' && next.length >= MIN_PASSWORD_LENGTH && confirmation === next;
 
   const handleReset = async () => {
-    if (!ready || busy) return;
-    setBusy(true);
-    setError('');
-    try {
+    if (!ready) return;
+    await submit(async () => {
       const message = await resetPassword({ email, code: code.trim(), new_password: next });
       showDialog('Succes', message);
       router.replace('/(auth)/login');
-    } catch (failure) {
-      setError(errorDetail(failure, 'Impossible de réinitialiser le mot de passe'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -51,38 +45,24 @@ export default function ResetPasswordScreen() {
         title="Nouveau mot de passe"
         text={sent || `Saisissez le code reçu à ${email} et choisissez un nouveau mot de passe.`}
       />
-      {error ? <ErrorBanner message={error} onClose={() => setError('')} /> : null}
-      <Input
+      {error ? <ErrorBanner message={error} onClose={clearError} /> : null}
+      <CodeField
         label="Code reçu par e-mail"
-        placeholder="123456"
         value={code}
         onChangeText={setCode}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
         autoFocus
       />
-      <Input
+      <NewPasswordField
         label="Nouveau mot de passe"
         placeholder="Minimum 8 caracteres"
         value={next}
         onChangeText={setNext}
-        isPassword
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
       />
-      <Input
+      <NewPasswordField
         label="Confirmer le nouveau mot de passe"
         placeholder="Retapez le mot de passe"
         value={confirmation}
         onChangeText={setConfirmation}
-        isPassword
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="go"
         onSubmitEditing={() => void handleReset()}
       />

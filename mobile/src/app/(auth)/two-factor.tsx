@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 
 import { AuthFrame } from '@/auth/auth-frame';
+import { CodeField } from '@/auth/code-field';
 import { ErrorBanner } from '@/auth/error-banner';
 import { FooterLink } from '@/auth/footer-link';
 import { FormIntro } from '@/auth/form-intro';
 import { Button } from '@/components/button';
-import { Input } from '@/components/input';
 import { useAuthStore } from '@/stores/auth-store';
 
 /** The second step of a two-factor login: the code mailed once the password was right. */
@@ -41,14 +41,10 @@ export default function TwoFactorScreen() {
     <AuthFrame tagline="Restez connecté avec vos proches">
       <FormIntro title="Code de vérification" text={`Saisissez le code envoyé par e-mail à ${email ?? 'votre adresse'}.`} />
       {error ? <ErrorBanner message={error} onClose={clearError} /> : null}
-      <Input
+      <CodeField
         label="Code de vérification"
-        placeholder="123456"
         value={code}
         onChangeText={setCode}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
         autoFocus
         returnKeyType="go"
         onSubmitEditing={() => void handleVerify()}
