@@ -1,70 +1,36 @@
 // One load process of the server benchmark: realtime sockets and upload loops for whole circles.
-import http from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import { closeConnections, parseFrame, post as postTo, realtimeUrl, recordLocationUpdate, sleep } from './load-client.mjs';
+
 let config;
 const sockets = [];
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 // The current run: uploads waiting for their location_update, and what it has measured.
 let run = null;
 
 function onFrame(raw) {
   const now = performance.now();
   if (run === null) return;
-  let frame;
-  try {
-    frame = JSON.parse(raw.toString());
-  } catch {
-    return;
-  }
-  if (frame.type === 'zone_event') {
-    run.zoneFrames.push({ key: `${frame.data.user_id}|${frame.data.at}`, at: now });
-    return;
-  }
-  if (frame.type !== 'location_update') return;
-  const key = `${frame.data.user_id}|${frame.data.recorded_at}`;
-  const entry = run.pending.get(key);
-  if (entry === undefined) return;
-  run.delays.push(now - entry.sentAt);
-  entry.remaining -= 1;
-  if (entry.remaining === 0) run.pending.delete(key);
+  const frame = parseFrame(raw);
+  if (frame === null) return;
+  if (frame.type === 'zone_event') run.zoneFrames.push({ key: `${frame.data.user_id}|${frame.data.at}`, at: now });
+  else recordLocationUpdate(frame, run.pending, run.delays, now);
 }
 
 function openSocket(user) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${config.port}/ws/realtime?token=${user.token}`);
+    const socket = new WebSocket(realtimeUrl(config.port, user.token));
     socket.on('message', onFrame);
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
 }
 
+const post = (user, body) => postTo(config.port, '/locations', user.token, body);
+
 const warmUpBody = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: '2025-12-31T00:00:00.000Z' });
-
-function post(user, body) {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: config.port,
-        path: '/api/v1/locations',
-        method: 'POST',
-        agent,
-        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode));
-      },
-    );
-    request.on('error', () => resolve(0));
-    request.end(body);
-  });
-}
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Without a period, the next upload leaves as soon as the last is answered. With one, uploads follow a
@@ -151,7 +117,7 @@ process.on('message', async (message) => {
     });
   } else if (message.type === 'stop') {
     for (const socket of sockets) socket.terminate();
-    agent.destroy();
+    closeConnections();
     process.exit(0);
   }
 });

@@ -5,13 +5,9 @@
 // Then the same runs again with every member in 3 zones on their path (BENCH_ZONES=0 skips them):
 // uploads per second against the runs without zones, and the delay from a crossing fix's answer to
 // the members' zone_event.
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 
-import type { Circle, TokenPair } from '@zelvo/protocol';
+import { api, ask, cpuSeconds, forkLoaders, inBatches, makeCircles, mark, memoryMb, percentile, registerAccounts, startServer, tempDataDir } from './load-server';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
@@ -23,13 +19,6 @@ const RATE = Number(process.env.BENCH_RATE ?? 5000);
 const ZONES = process.env.BENCH_ZONES !== '0';
 const ZONES_PER_CIRCLE = 3;
 const ZONE_RADIUS_METERS = 150;
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-interface BenchUser {
-  id: string;
-  token: string;
-}
 
 interface LoadResult {
   uploads: number;
@@ -53,67 +42,6 @@ interface ModeResult {
   mainThreadCpu: number;
   rssMb: number;
 }
-
-function startServer(dataDir: string): Promise<{ port: number; pid: number; stop: () => void }> {
-  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVO_DATA_DIR: dataDir, ZELVO_LOG_REQUESTS: '0', ZELVO_BCRYPT_ROUNDS: '4', ZELVO_WEB_DIR: join(dataDir, 'web'),
-      // Every simulated phone registers from this machine and uploads far more often than a real one.
-      ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000', ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // However the benchmark ends, its server goes with it.
-  process.on('exit', () => child.kill('SIGTERM'));
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => process.exit(1));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /écoute sur http:\/\/localhost:(\d+)/.exec(output);
-      if (match?.[1] !== undefined && child.pid !== undefined) resolve({ port: Number(match[1]), pid: child.pid, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
-  });
-}
-
-async function api<T>(port: number, method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`http://127.0.0.1:${port}/api/v1${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < count; start += batch) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k)))));
-  }
-  return out;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-/** CPU seconds used so far (user + system) by the process, or by one of its threads. */
-function cpuSeconds(pid: number, thread?: number): number {
-  const path = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
-  const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return kb / 1024;
-}
-
-const mark = (ok: boolean): string => (ok ? 'atteint' : 'NON atteint');
 
 function uploadsPerSecond(mode: ModeResult): number {
   return mode.results.reduce((sum, r) => sum + r.uploads, 0) / (DURATION_MS / 1000);
@@ -164,46 +92,17 @@ function report(mode: ModeResult): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  const server = await startServer(dataDir);
+  const dataDir = tempDataDir('zelvo-bench-');
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
+  const server = await startServer(dataDir, { nodeArgs: profile });
   try {
     console.info(`[Bench] Serveur sur le port ${server.port}; préparation de ${CLIENTS} comptes en cercles de ${CIRCLE_SIZE}…`);
-    const users = await inBatches(CLIENTS, 50, async (i): Promise<BenchUser> => {
-      const pair = await api<TokenPair>(server.port, 'POST', '/auth/register', undefined, {
-        email: `bench${i}@bench.zelvo.fr`,
-        password: 'bench-password',
-        display_name: `Membre ${i}`,
-      });
-      const me = await api<{ id: string }>(server.port, 'GET', '/users/me', pair.access_token);
-      return { id: me.id, token: pair.access_token };
-    });
-    const circleCount = Math.ceil(CLIENTS / CIRCLE_SIZE);
-    const circles = await inBatches(circleCount, 20, async (c) => {
-      const members = users.slice(c * CIRCLE_SIZE, (c + 1) * CIRCLE_SIZE);
-      const [admin, ...others] = members;
-      if (admin === undefined) return null;
-      const circle = await api<Circle>(server.port, 'POST', '/circles', admin.token, { name: `Cercle ${c}` });
-      for (const member of others) await api(server.port, 'POST', '/circles/join', member.token, { invite_code: circle.invite_code });
-      return { id: circle.id, admin };
-    });
+    const users = await registerAccounts(server.port, CLIENTS, 'bench', 'bench-password');
+    const circles = await makeCircles(server.port, users, CIRCLE_SIZE);
 
-    // Whole circles per load process, so a sender and its receivers share one clock.
-    const perProcess = Math.ceil(circleCount / LOAD_PROCESSES) * CIRCLE_SIZE;
-    const loaders = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({
-      offset: p * perProcess,
-      users: users.slice(p * perProcess, (p + 1) * perProcess),
-    })).filter((slice) => slice.users.length > 0);
-    const children = loaders.map(() => fork(fileURLToPath(new URL('./bench-client.mjs', import.meta.url)), { stdio: 'inherit' }));
-    await Promise.all(
-      children.map(
-        (child, p) =>
-          new Promise<void>((resolve) => {
-            child.once('message', () => resolve());
-            child.send({ type: 'setup', port: server.port, circleSize: CIRCLE_SIZE, ...loaders[p] });
-          }),
-      ),
-    );
+    const loaders = forkLoaders(new URL('./bench-client.mjs', import.meta.url), users, CIRCLE_SIZE, LOAD_PROCESSES);
+    const children = loaders.map((loader) => loader.child);
+    await Promise.all(loaders.map(({ child, offset, users: slice }) => ask(child, { type: 'setup', port: server.port, circleSize: CIRCLE_SIZE, offset, users: slice }, 'ready')));
     console.info(`[Bench] ${CLIENTS} sockets temps réel ouverts dans ${loaders.length} processus de charge.`);
 
     const runMode = async (rate: number): Promise<ModeResult> => {
@@ -212,25 +111,14 @@ async function main(): Promise<void> {
       // The main thread's id is the process id.
       const mainBefore = cpuSeconds(server.pid, server.pid);
       const results = await Promise.all(
-        children.map(
-          (child) =>
-            new Promise<LoadResult>((resolve) => {
-              const onMessage = (message: { type: string } & LoadResult): void => {
-                if (message.type !== 'result') return;
-                child.off('message', onMessage);
-                resolve(message);
-              };
-              child.on('message', onMessage);
-              child.send({ type: 'run', durationMs: DURATION_MS, periodMs: rate > 0 ? (CLIENTS / rate) * 1000 : 0 });
-            }),
-        ),
+        children.map((child) => ask<LoadResult>(child, { type: 'run', durationMs: DURATION_MS, periodMs: rate > 0 ? (CLIENTS / rate) * 1000 : 0 }, 'result')),
       );
       return {
         rate,
         results,
         serverCpu: (cpuSeconds(server.pid) - cpuBefore) / (DURATION_MS / 1000),
         mainThreadCpu: (cpuSeconds(server.pid, server.pid) - mainBefore) / (DURATION_MS / 1000),
-        rssMb: peakRssMb(server.pid),
+        rssMb: memoryMb(server.pid, 'VmHWM'),
       };
     };
     const rates = RATE > 0 ? [RATE, 0] : [0];

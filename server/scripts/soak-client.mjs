@@ -1,12 +1,12 @@
 // One load process of the soak benchmark: realtime sockets, position uploads and chat for whole circles.
 // Some clients never read their socket (a phone whose app froze); they reconnect when the server cuts them.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import { closeConnections, parseFrame, post as postTo, realtimeUrl, recordLocationUpdate, sleep } from './load-client.mjs';
+
 let config;
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const sockets = new Map();
 /** Uploads waiting for their location_update at the circle's reading members. */
 const pending = new Map();
@@ -16,24 +16,13 @@ let running = false;
 
 function onFrame(raw) {
   const now = performance.now();
-  let frame;
-  try {
-    frame = JSON.parse(raw.toString());
-  } catch {
-    return;
-  }
-  if (frame.type !== 'location_update') return;
-  const key = `${frame.data.user_id}|${frame.data.recorded_at}`;
-  const entry = pending.get(key);
-  if (entry === undefined) return;
-  delays.push(now - entry.sentAt);
-  entry.remaining -= 1;
-  if (entry.remaining === 0) pending.delete(key);
+  const frame = parseFrame(raw);
+  if (frame !== null) recordLocationUpdate(frame, pending, delays, now);
 }
 
 function openSocket(user) {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${config.port}/ws/realtime?token=${user.token}`);
+    const socket = new WebSocket(realtimeUrl(config.port, user.token));
     socket.once('open', () => {
       if (user.neverReads) {
         // Stops reading at the TCP level: what the server sends piles up in the kernel, then in the server.
@@ -55,28 +44,7 @@ function openSocket(user) {
   });
 }
 
-function post(path, token, body) {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: config.port,
-        path: `/api/v1${path}`,
-        method: 'POST',
-        agent,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode));
-      },
-    );
-    request.on('error', () => resolve(0));
-    request.end(body);
-  });
-}
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const post = (path, token, body) => postTo(config.port, path, token, body);
 
 /** A fixed schedule from a random phase; a late answer makes the next leave at once, so the offered rate holds. */
 async function every(periodMs, endsAt, send) {
@@ -143,7 +111,7 @@ process.on('message', async (message) => {
   } else if (message.type === 'stop') {
     running = false;
     for (const socket of sockets.values()) socket.terminate();
-    agent.destroy();
+    closeConnections();
     process.exit(0);
   }
 });

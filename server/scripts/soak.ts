@@ -3,13 +3,11 @@
 // per second go to the circles. Every few seconds it prints the WAL size, the server's RSS, the kernel
 // send queue of the server's sockets and the healthy clients' p99 POST → location_update delay; then
 // it stops the load and shows the WAL shrinking back.
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import type { Circle, TokenPair } from '@zelvo/protocol';
+import { ask, cpuSeconds, forkLoaders, makeCircles, mark, memoryMb, percentile, registerAccounts, startServer, tempDataDir } from './load-server';
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
@@ -23,7 +21,6 @@ const CHAT_LOOPS_PER_PROCESS = 25;
 const LOAD_PROCESSES = Number(process.env.SOAK_LOAD_PROCESSES ?? Math.max(2, Math.min(6, availableParallelism() - 4)));
 const TARGETS = { walMb: 64, rssMb: 300, p99Ms: 50 };
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const MB = 1024 * 1024;
 
 interface SoakUser {
@@ -44,89 +41,7 @@ interface Sample {
   slowReconnects: number;
 }
 
-interface Server {
-  port: number;
-  pid: number;
-  slowCloses: () => number;
-  stop: () => void;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZELVO_DATA_DIR: dataDir,
-      ZELVO_LOG_REQUESTS: '0',
-      ZELVO_BCRYPT_ROUNDS: '4',
-      ZELVO_WEB_DIR: join(dataDir, 'web'),
-      // Every simulated phone registers from this machine and sends far more often than a real one.
-      ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
-      ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000',
-      ZELVO_MESSAGES_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  process.on('exit', () => child.kill('SIGTERM'));
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => process.exit(1));
-  let slowCloses = 0;
-  // The server's one line per slow client is counted, not printed; anything else goes through.
-  child.stderr.on('data', (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (line.includes('(4408)')) slowCloses += 1;
-      else if (line.trim() !== '') process.stderr.write(`${line}\n`);
-    }
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /écoute sur http:\/\/localhost:(\d+)/.exec(output);
-      if (match?.[1] !== undefined && child.pid !== undefined) {
-        resolve({ port: Number(match[1]), pid: child.pid, slowCloses: () => slowCloses, stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
-  });
-}
-
-async function api<T>(port: number, method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`http://127.0.0.1:${port}/api/v1${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < count; start += batch) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, k) => make(start + k)))));
-  }
-  return out;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-/** CPU seconds used so far (user + system) by one thread of the process; the main thread's id is the process id. */
-function threadCpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 const walMb = (dataDir: string): number => (statSync(join(dataDir, 'zelvo.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0) / MB;
-
-function rssMb(pid: number): number {
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? Number.NaN);
-  return kb / 1024;
-}
 
 /** Bytes the kernel holds, not yet acknowledged, in the send queues of the server's own sockets. */
 function sendQueueMb(port: number): number {
@@ -150,33 +65,24 @@ function sendQueueMb(port: number): number {
   return bytes / MB;
 }
 
-const mark = (ok: boolean): string => (ok ? 'atteint' : 'NON atteint');
 const cell = (value: number, width: number, digits = 1): string => (Number.isNaN(value) ? '—' : value.toFixed(digits)).padStart(width);
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-soak-'));
-  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  const server = await startServer(dataDir);
+  const dataDir = tempDataDir('zelvo-soak-');
+  let slowCloses = 0;
+  const server = await startServer(dataDir, {
+    env: { ZELVO_MESSAGES_PER_MINUTE: '1000000' },
+    // The server's one line per slow client is counted, not printed; anything else goes through.
+    onStderrLine: (line) => {
+      if (line.includes('(4408)')) slowCloses += 1;
+      else if (line.trim() !== '') process.stderr.write(`${line}\n`);
+    },
+  });
   try {
     console.info(`[Soak] Serveur sur le port ${server.port}; préparation de ${CLIENTS} comptes en cercles de ${CIRCLE_SIZE}…`);
-    const accounts = await inBatches(CLIENTS, 50, async (i) => {
-      const pair = await api<TokenPair>(server.port, 'POST', '/auth/register', undefined, {
-        email: `soak${i}@bench.zelvo.fr`,
-        password: 'soak-password-solide',
-        display_name: `Membre ${i}`,
-      });
-      const me = await api<{ id: string }>(server.port, 'GET', '/users/me', pair.access_token);
-      return { id: me.id, token: pair.access_token };
-    });
-    const circleCount = Math.ceil(CLIENTS / CIRCLE_SIZE);
-    const circleIds = await inBatches(circleCount, 20, async (c) => {
-      const [admin, ...others] = accounts.slice(c * CIRCLE_SIZE, (c + 1) * CIRCLE_SIZE);
-      if (admin === undefined) return '';
-      const circle = await api<Circle>(server.port, 'POST', '/circles', admin.token, { name: `Cercle ${c}` });
-      for (const member of others) await api(server.port, 'POST', '/circles/join', member.token, { invite_code: circle.invite_code });
-      return circle.id;
-    });
+    const accounts = await registerAccounts(server.port, CLIENTS, 'soak', 'soak-password-solide');
+    const circles = await makeCircles(server.port, accounts, CIRCLE_SIZE);
     // The last member of each of the first circles never reads.
     const users: SoakUser[] = accounts.map((account, i) => {
       const circle = Math.floor(i / CIRCLE_SIZE);
@@ -184,35 +90,23 @@ async function main(): Promise<void> {
       const slowInCircle = circle < NEVER_READING ? 1 : 0;
       return {
         ...account,
-        circleId: circleIds[circle] ?? '',
+        circleId: circles[circle]?.id ?? '',
         neverReads: slowInCircle === 1 && i % CIRCLE_SIZE === members - 1,
         readers: members - slowInCircle,
       };
     });
 
-    const perProcess = Math.ceil(circleCount / LOAD_PROCESSES) * CIRCLE_SIZE;
-    const slices = Array.from({ length: LOAD_PROCESSES }, (_, p) => ({ offset: p * perProcess, users: users.slice(p * perProcess, (p + 1) * perProcess) })).filter(
-      (slice) => slice.users.length > 0,
-    );
-    const children = slices.map(() => fork(fileURLToPath(new URL('./soak-client.mjs', import.meta.url)), { stdio: 'inherit' }));
-    const ask = <T>(child: (typeof children)[number], message: object, answer: string): Promise<T> =>
-      new Promise((resolve) => {
-        const onMessage = (reply: { type: string }): void => {
-          if (reply.type !== answer) return;
-          child.off('message', onMessage);
-          resolve(reply as T);
-        };
-        child.on('message', onMessage);
-        child.send(message);
-      });
+    const slices = forkLoaders(new URL('./soak-client.mjs', import.meta.url), users, CIRCLE_SIZE, LOAD_PROCESSES);
+    const children = slices.map((slice) => slice.child);
     await Promise.all(
-      children.map((child, p) =>
+      slices.map(({ child, offset, users: slice }) =>
         ask(
           child,
           {
             type: 'setup',
             port: server.port,
-            ...slices[p],
+            offset,
+            users: slice,
             uploadPeriodMs: (CLIENTS / UPLOAD_RATE) * 1000,
             chatLoops: CHAT_LOOPS_PER_PROCESS,
             chatPeriodMs: ((slices.length * CHAT_LOOPS_PER_PROCESS) / CHAT_RATE) * 1000,
@@ -231,16 +125,16 @@ async function main(): Promise<void> {
     const loadStarted = Date.now();
     const rows: { t: number; wal: number; rss: number; queue: number; p99: number; loaded: boolean }[] = [];
     let lastCloses = 0;
-    let lastCpu = threadCpuSeconds(server.pid);
+    let lastCpu = cpuSeconds(server.pid, server.pid);
     while (Date.now() - loadStarted < LOAD_MS + QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
       const samples = await Promise.all(children.map((child) => ask<Sample>(child, { type: 'sample' }, 'sample')));
       const t = (Date.now() - loadStarted) / 1000;
       const delays = Float64Array.from(samples.flatMap((s) => s.delays)).sort();
       const sum = (pick: (s: Sample) => number): number => samples.reduce((total, s) => total + pick(s), 0);
-      const closes = server.slowCloses();
-      const cpu = threadCpuSeconds(server.pid);
-      const row = { t, wal: walMb(dataDir), rss: rssMb(server.pid), queue: sendQueueMb(server.port), p99: percentile(delays, 99), loaded: t <= LOAD_MS / 1000 + 1 };
+      const closes = slowCloses;
+      const cpu = cpuSeconds(server.pid, server.pid);
+      const row = { t, wal: walMb(dataDir), rss: memoryMb(server.pid, 'VmRSS'), queue: sendQueueMb(server.port), p99: percentile(delays, 99), loaded: t <= LOAD_MS / 1000 + 1 };
       rows.push(row);
       const seconds = SAMPLE_MS / 1000;
       console.info(
