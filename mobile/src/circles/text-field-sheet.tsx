@@ -1,9 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, type TextInputProps } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom-sheet';
-import { Button } from '@/components/button';
 import { Input } from '@/components/input';
+import { SheetActions } from '@/components/sheet-actions';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export interface TextFieldSheetProps {
@@ -49,22 +49,11 @@ export function TextFieldSheet({
         onSubmitEditing={onConfirm}
         {...inputProps}
       />
-      <View style={styles.row}>
-        <Button title="Annuler" variant="outline" onPress={onCancel} style={styles.button} />
-        <Button
-          title={confirmTitle}
-          onPress={onConfirm}
-          disabled={value.trim() === ''}
-          loading={loading}
-          style={styles.button}
-        />
-      </View>
+      <SheetActions confirmTitle={confirmTitle} onCancel={onCancel} onConfirm={onConfirm} confirmDisabled={value.trim() === ''} loading={loading} />
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
   hint: { fontSize: FontSize.sm, color: Colors.textSecondary, marginBottom: Spacing.md },
-  row: { flexDirection: 'row', gap: Spacing.md },
-  button: { flex: 1 },
 });

@@ -1,9 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom-sheet';
-import { Button } from '@/components/button';
 import { Input } from '@/components/input';
+import { SheetActions } from '@/components/sheet-actions';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export interface ZoneSheetProps {
@@ -42,22 +42,18 @@ export function ZoneSheet({
         onChangeText={onChangeRadius}
         keyboardType="numeric"
       />
-      <View style={styles.buttons}>
-        <Button title="Annuler" variant="outline" onPress={onCancel} style={styles.button} />
-        <Button
-          title="Creer"
-          onPress={onCreate}
-          disabled={!canCreate}
-          style={[styles.button, canCreate ? null : styles.disabled]}
-        />
-      </View>
+      <SheetActions
+        confirmTitle="Creer"
+        onCancel={onCancel}
+        onConfirm={onCreate}
+        confirmDisabled={!canCreate}
+        confirmStyle={canCreate ? null : styles.disabled}
+      />
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
   hint: { fontSize: FontSize.sm, color: Colors.textSecondary, marginBottom: Spacing.md },
-  buttons: { flexDirection: 'row', gap: Spacing.md },
-  button: { flex: 1 },
   disabled: { opacity: 0.4 },
 });

@@ -1,9 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BottomSheet } from '@/components/bottom-sheet';
-import { Button } from '@/components/button';
 import { Input } from '@/components/input';
+import { SheetActions } from '@/components/sheet-actions';
 import { Colors, FontSize, Spacing } from '@/theme';
 
 export interface DeleteAccountSheetProps {
@@ -33,23 +33,11 @@ export function DeleteAccountSheet({ visible, password, onChangePassword, loadin
         autoFocus
         onSubmitEditing={onConfirm}
       />
-      <View style={styles.row}>
-        <Button title="Annuler" variant="outline" onPress={onCancel} style={styles.button} />
-        <Button
-          title="Supprimer"
-          variant="danger"
-          onPress={onConfirm}
-          disabled={password === ''}
-          loading={loading}
-          style={styles.button}
-        />
-      </View>
+      <SheetActions confirmTitle="Supprimer" confirmVariant="danger" onCancel={onCancel} onConfirm={onConfirm} confirmDisabled={password === ''} loading={loading} />
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
   hint: { fontSize: FontSize.sm, color: Colors.textSecondary, marginBottom: Spacing.md },
-  row: { flexDirection: 'row', gap: Spacing.md },
-  button: { flex: 1 },
 });
