@@ -48,17 +48,17 @@ export async function startServer(dataDir: string, options: ServerOptions = {}):
   return { port: node.port, pid: node.pid, stop: () => node.child.kill('SIGTERM') };
 }
 
-/** A node's settings under load: its data in dataDir, and limits no real phone would reach. */
+/** A node's settings under load: no request log, quick hashes, and limits no real phone would reach. */
+export const benchNodeLimits: Record<string, string> = {
+  ZELVO_LOG_REQUESTS: '0',
+  ZELVO_BCRYPT_ROUNDS: '4',
+  // Every simulated phone registers from this machine and uploads far more often than a real one.
+  ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+  ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000',
+};
+
 export function benchNodeEnv(dataDir: string): Record<string, string> {
-  return {
-    ZELVO_DATA_DIR: dataDir,
-    ZELVO_LOG_REQUESTS: '0',
-    ZELVO_BCRYPT_ROUNDS: '4',
-    ZELVO_WEB_DIR: join(dataDir, 'web'),
-    // Every simulated phone registers from this machine and uploads far more often than a real one.
-    ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
-    ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000',
-  };
+  return { ...benchNodeLimits, ZELVO_DATA_DIR: dataDir, ZELVO_WEB_DIR: join(dataDir, 'web') };
 }
 
 export async function api<T>(port: number, method: string, path: string, token?: string, body?: unknown): Promise<T> {
