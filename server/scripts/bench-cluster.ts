@@ -74,7 +74,8 @@ function treeCpu(watched: Watched): number {
  * since adding up each backend's own peak would count the shared buffers once per backend.
  */
 function watchMemory(watched: Watched[]): () => Map<string, number> {
-  const peaks = new Map<string, number>();
+  // In the order given, whichever way each one is read.
+  const peaks = new Map<string, number>(watched.map((w) => [w.name, 0]));
   const sample = (): void => {
     for (const w of watched) if (w.tree) peaks.set(w.name, Math.max(peaks.get(w.name) ?? 0, descendants(w.pid).reduce((sum, pid) => sum + pssMb(pid), 0)));
   };
