@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 import { createAccountQueries } from './accounts';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
@@ -13,18 +11,22 @@ import { createPushTokenQueries } from './push-tokens';
 import { createRefreshTokenQueries } from './refresh-tokens';
 import { createSosAlertQueries } from './sos-alerts';
 import { createUserQueries } from './users';
+import type { SqlEngine } from './sql';
 import { createZoneQueries } from './zones';
 
 export { openDatabase } from './database';
+export type { Database } from './database';
+export { openStorage } from './storage';
+export type { Storage } from './storage';
+export type { SqlEngine } from './sql';
 export { toUserRecord } from './users';
-export type { Database };
 
 export interface RepositoryOptions {
   /** Most user rows kept in memory. */
   userCacheSize?: number;
 }
 
-export function createRepositories(db: Database, options: RepositoryOptions = {}) {
+export function createRepositories(db: SqlEngine, options: RepositoryOptions = {}) {
   const circles = createCircleQueries(db);
   return {
     users: createUserQueries(db, options.userCacheSize),

@@ -20,10 +20,10 @@ export function startHistoryPruner(ctx: AppContext): HistoryPruner {
   async function pass(): Promise<number> {
     const cutoff = new Date(ctx.clock.now() - ctx.settings.historyDays * DAY_MS).toISOString();
     let deleted = 0;
-    for (const userId of positions.usersWithHistory()) {
+    for (const userId of await positions.usersWithHistory()) {
       for (;;) {
         if (stopped) return deleted;
-        const n = positions.pruneSome(userId, cutoff, BATCH_ROWS);
+        const n = await positions.pruneSome(userId, cutoff, BATCH_ROWS);
         deleted += n;
         await nextTurn();
         if (n < BATCH_ROWS) break;
