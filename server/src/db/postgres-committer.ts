@@ -58,10 +58,12 @@ function newestPerUser(rows: readonly PositionRow[]): PositionRow[] {
   return [...last.values()];
 }
 
-const UNNEST = `unnest(CAST(@user_id AS TEXT[]), CAST(@latitude AS DOUBLE PRECISION[]), CAST(@longitude AS DOUBLE PRECISION[]),
-  CAST(@altitude AS DOUBLE PRECISION[]), CAST(@speed AS DOUBLE PRECISION[]), CAST(@heading AS DOUBLE PRECISION[]),
-  CAST(@accuracy AS DOUBLE PRECISION[]), CAST(@battery_level AS DOUBLE PRECISION[]), CAST(@is_charging AS BIGINT[]),
-  CAST(@recorded_at AS TEXT[]), CAST(@received_at AS TEXT[]))
+/** The rows as arrays, one parameter per column (`prefix` tells the sets apart): one statement whatever the batch size. */
+const UNNEST = (prefix: string): string => `unnest(CAST(@${prefix}user_id AS TEXT[]), CAST(@${prefix}latitude AS DOUBLE PRECISION[]),
+  CAST(@${prefix}longitude AS DOUBLE PRECISION[]), CAST(@${prefix}altitude AS DOUBLE PRECISION[]), CAST(@${prefix}speed AS DOUBLE PRECISION[]),
+  CAST(@${prefix}heading AS DOUBLE PRECISION[]), CAST(@${prefix}accuracy AS DOUBLE PRECISION[]),
+  CAST(@${prefix}battery_level AS DOUBLE PRECISION[]), CAST(@${prefix}is_charging AS BIGINT[]),
+  CAST(@${prefix}recorded_at AS TEXT[]), CAST(@${prefix}received_at AS TEXT[]))
   AS r(user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)`;
 
 /**
@@ -69,32 +71,34 @@ const UNNEST = `unnest(CAST(@user_id AS TEXT[]), CAST(@latitude AS DOUBLE PRECIS
  * committed together; a batch that fails is retried row by row, so a bad row costs only itself.
  */
 export function postgresCommitter(engine: SqlEngine, repos: Repositories): PositionCommitter {
-  const insertMany = engine.prepare<Columns, { user_id: string; recorded_at: string }>(
-    `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
-     SELECT r.* FROM ${UNNEST}
-     ON CONFLICT (user_id, recorded_at) DO NOTHING
-     RETURNING user_id, recorded_at`,
-  );
-  const upsertLast = engine.prepare<Columns>(
-    `INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, is_charging, recorded_at)
-     SELECT r.user_id, r.latitude, r.longitude, r.speed, r.battery_level, r.is_charging, r.recorded_at FROM ${UNNEST}
-     ON CONFLICT (user_id) DO UPDATE SET
-       latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
-       battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
-       is_charging = COALESCE(excluded.is_charging, last_positions.is_charging),
-       recorded_at = excluded.recorded_at
-     WHERE excluded.recorded_at >= last_positions.recorded_at`,
+  // One statement, so one commit: the history rows and the last positions together. A copy of a stored
+  // fix changes no last position (same time, same values), so the last ones are worked out from every row.
+  const insertBatch = engine.prepare<Record<string, unknown>, { user_id: string; recorded_at: string }>(
+    `WITH stored AS (
+       INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
+       SELECT r.* FROM ${UNNEST('')}
+       ON CONFLICT (user_id, recorded_at) DO NOTHING
+       RETURNING user_id, recorded_at
+     ), last AS (
+       INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, is_charging, recorded_at)
+       SELECT r.user_id, r.latitude, r.longitude, r.speed, r.battery_level, r.is_charging, r.recorded_at FROM ${UNNEST('last_')}
+       ON CONFLICT (user_id) DO UPDATE SET
+         latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
+         battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
+         is_charging = COALESCE(excluded.is_charging, last_positions.is_charging),
+         recorded_at = excluded.recorded_at
+       WHERE excluded.recorded_at >= last_positions.recorded_at
+     )
+     SELECT user_id, recorded_at FROM stored`,
   );
 
   async function commitBatch(rows: readonly PositionRow[]): Promise<RowOutcome[]> {
-    return engine.transaction(async () => {
-      const inserted = new Set((await insertMany.all(columnsOf(rows))).map((r) => keyOf(r.user_id, r.recorded_at)));
-      // Two copies of one fix in a batch: the first is the stored one.
-      const outcomes = rows.map((row): RowOutcome => (inserted.delete(keyOf(row.user_id, row.recorded_at)) ? 'stored' : 'duplicate'));
-      const stored = rows.filter((_, i) => outcomes[i] === 'stored');
-      if (stored.length > 0) await upsertLast.run(columnsOf(newestPerUser(stored)));
-      return outcomes;
-    });
+    const last = columnsOf(newestPerUser(rows));
+    const params: Record<string, unknown> = { ...columnsOf(rows) };
+    for (const [name, values] of Object.entries(last)) params[`last_${name}`] = values;
+    const inserted = new Set((await insertBatch.all(params)).map((r) => keyOf(r.user_id, r.recorded_at)));
+    // Two copies of one fix in a batch: the first is the stored one.
+    return rows.map((row): RowOutcome => (inserted.delete(keyOf(row.user_id, row.recorded_at)) ? 'stored' : 'duplicate'));
   }
 
   return {

@@ -66,7 +66,7 @@ export const POSTGRES_DIALECT: Dialect = {
   kind: 'postgres',
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   nowIso: (plusMinutes) =>
-    `to_char(${plusMinutes === undefined ? 'now()' : `now() + interval '${plusMinutes} minutes'`} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+    `to_char(${plusMinutes === undefined ? 'now()' : `(now() + interval '${plusMinutes} minutes')`} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   serialKey: 'BIGSERIAL PRIMARY KEY',
   int: 'BIGINT',
   real: 'DOUBLE PRECISION',
@@ -222,6 +222,8 @@ export function sqliteEngine(db: Database): SqlEngine {
         }
       } finally {
         active = null;
+        // Node 20 slows every promise while an AsyncLocalStorage is in use: only while a transaction is.
+        inside.disable();
         release();
       }
     },
@@ -236,7 +238,8 @@ let statementNames = 0;
 /** node-postgres' pool underneath; statements are prepared by name on each connection at first use. */
 export function postgresEngine(pool: pg.Pool): SqlEngine {
   const inside = new AsyncLocalStorage<pg.PoolClient>();
-  const target = (): pg.Pool | pg.PoolClient => inside.getStore() ?? pool;
+  let open = 0;
+  const target = (): pg.Pool | pg.PoolClient => (open === 0 ? pool : (inside.getStore() ?? pool));
   return {
     kind: 'postgres',
     dialect: POSTGRES_DIALECT,
@@ -254,8 +257,12 @@ export function postgresEngine(pool: pg.Pool): SqlEngine {
       await target().query(text);
     },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
-      if (inside.getStore() !== undefined) return fn();
-      const client = await pool.connect();
+      if (open > 0 && inside.getStore() !== undefined) return fn();
+      open += 1;
+      const client = await pool.connect().catch((error: unknown) => {
+        open -= 1;
+        throw error;
+      });
       try {
         await client.query('BEGIN');
         try {
@@ -268,6 +275,9 @@ export function postgresEngine(pool: pg.Pool): SqlEngine {
         }
       } finally {
         client.release();
+        open -= 1;
+        // Node 20 slows every promise while an AsyncLocalStorage is in use: only while a transaction is.
+        if (open === 0) inside.disable();
       }
     },
     close: () => pool.end(),
