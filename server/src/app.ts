@@ -101,6 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     repos.pushTokens.deleteForSession(sessionId).catch((error: unknown) => console.error('[Push] Suppression des jetons d’une session en erreur', error));
   });
   await repos.pushTokens.deleteForEndedSessions();
+  // Today's and the next days' partitions exist before the first upload.
+  await repos.partitions?.ensure(clock.now(), settings.database.partitionDaysAhead);
   const shared = await createSharedState(settings.cluster, clock);
   const limits = settings.limits;
   // One writing thread for positions and chat: the main thread never waits on the write lock.

@@ -295,6 +295,7 @@ export function startupCheckSettings(env: Environment) {
     dataDir: dataDirOf(env),
     minFreeDiskBytes: minFreeDiskBytesOf(env),
     secretFromEnvironment: (env.ZELVO_JWT_SECRET ?? '') !== '',
+    sqlite: (env.ZELVO_DATABASE_URL ?? '').trim() === '',
   };
 }
 

@@ -1,6 +1,7 @@
 import { createAccountQueries } from './accounts';
 import { createCircleQueries } from './circles';
 import { createGeofenceQueries } from './geofences';
+import { createHistoryPartitions } from './history-partitions';
 import { createInvitationQueries } from './invitations';
 import { createMessageQueries } from './messages';
 import { createPreferenceQueries } from './notification-preferences';
@@ -43,6 +44,8 @@ export function createRepositories(db: SqlEngine, options: RepositoryOptions = {
     sosAlerts: createSosAlertQueries(db),
     preferences: createPreferenceQueries(db),
     zones: createZoneQueries(db),
+    /** The history's daily partitions; null on SQLite, which has none. */
+    partitions: db.kind === 'postgres' ? createHistoryPartitions(db) : null,
   };
 }
 

@@ -89,10 +89,12 @@ export function createPositionQueries(db: SqlEngine) {
        AND (CAST(@before AS TEXT) IS NULL OR recorded_at < @before)
      ORDER BY recorded_at DESC, seq DESC LIMIT @limit`,
   );
-  const historyUsers = db.prepare<[], { user_id: string }>('SELECT DISTINCT user_id FROM positions');
+  // PostgreSQL drops whole days of history (history-partitions.ts): rows are deleted one by one only in its default partition.
+  const prunedTable = db.kind === 'postgres' ? 'positions_default' : 'positions';
+  const historyUsers = db.prepare<[], { user_id: string }>(`SELECT DISTINCT user_id FROM ${prunedTable}`);
   const pruneBatch = db.prepare<[string, string, number]>(
-    `DELETE FROM positions WHERE seq IN (
-       SELECT seq FROM positions WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
+    `DELETE FROM ${prunedTable} WHERE seq IN (
+       SELECT seq FROM ${prunedTable} WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
   );
   const deleteHistory = db.prepare<[string]>('DELETE FROM positions WHERE user_id = ?');
   const record = (rows: readonly PositionRow[]): Promise<RowOutcome[]> =>

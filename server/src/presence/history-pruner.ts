@@ -18,7 +18,14 @@ export function startHistoryPruner(ctx: AppContext): HistoryPruner {
   let stopped = false;
 
   async function pass(): Promise<number> {
-    const cutoff = new Date(ctx.clock.now() - ctx.settings.historyDays * DAY_MS).toISOString();
+    const now = ctx.clock.now();
+    const cutoff = new Date(now - ctx.settings.historyDays * DAY_MS).toISOString();
+    const { partitions } = ctx.repos;
+    if (partitions !== null) {
+      await partitions.ensure(now, ctx.settings.database.partitionDaysAhead);
+      const dropped = await partitions.dropBefore(cutoff);
+      if (dropped.length > 0) console.info(`[History] Jours d’historique supprimés : ${dropped.join(', ')}`);
+    }
     let deleted = 0;
     for (const userId of await positions.usersWithHistory()) {
       for (;;) {
