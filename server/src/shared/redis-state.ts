@@ -141,7 +141,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         try {
           switch (message.k) {
             case 'revoked':
-              revocations.refresh();
+              revocations.refresh().catch((error: unknown) => console.error('[Cluster] Lecture des révocations en erreur', error));
               break;
             case 'user':
               users.dropCached(message.id);
