@@ -169,8 +169,9 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
     },
     async close() {
       if (heartbeat !== null) clearInterval(heartbeat);
-      if (hub !== null) send({ k: 'bye', n: nodeId });
       closed = true;
+      // Sent before quitting: a publish still queued behind QUIT would fail.
+      if (hub !== null) await commands.publish(CHANNEL, JSON.stringify({ k: 'bye', n: nodeId } satisfies BusMessage)).catch(() => undefined);
       await Promise.allSettled([subscriber.quit(), commands.quit()]);
     },
   };
