@@ -122,7 +122,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
               localHub.deliver(message.u, message.t, message.d as RealtimeEvents[typeof message.t]);
               break;
             case 'revoked':
-              revocations.refresh();
+              revocations.refresh().catch((error: unknown) => console.error('[Cluster] Lecture des révocations en erreur', error));
               break;
             case 'user':
               users.dropCached(message.id);
