@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { Client } from 'colyseus.js';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import type { Room } from 'colyseus.js';
 import WebSocket from 'ws';
@@ -271,6 +272,24 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       assert.equal((await call(two(), 'DELETE', '/users/me', { token: alice.token, body: { password: alice.password } })).status, 200);
       assert.equal(await within(last.closed, 'fermeture après suppression', 800), REALTIME_UNAUTHORIZED_CLOSE_CODE);
       assert.equal((await call(one(), 'GET', '/users/me', { token: alice.token })).status, 401);
+    });
+
+    it('drops what it cannot read on the bus, and goes on delivering', async () => {
+      const { alice, bob, circleId } = await family();
+      const onFar = await openSocket(far(), bob.token);
+      const intruder = new Redis(redis!.url);
+      try {
+        for (const raw of ['pas du JSON', '{"k":"event","n":"x"}', '{"k":"event","n":"x","u":"bob","m":null}\n{}', `{"k":"event","n":"x","u":["${bob.id}"],"m":7}\n{}`]) {
+          await intruder.publish('zelvo:bus', raw);
+        }
+      } finally {
+        intruder.disconnect();
+      }
+      assert.ok((await call(one(), 'POST', `/chat/circle/${circleId}`, { token: alice.token, body: { content: 'Toujours là' } })).status < 300);
+      await onFar.waitFor('chat_message');
+      // Nothing of the unreadable messages reached the socket.
+      assert.deepEqual(onFar.frames.map((frame) => frame.type), ['chat_message']);
+      onFar.close();
     });
 
     it('counts failed logins across nodes', async () => {

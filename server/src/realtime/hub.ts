@@ -28,8 +28,11 @@ interface Peer {
 
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
 export interface HubPeers {
-  /** An event published here, for the other nodes to deliver to their own sockets. */
-  relay(userIds: string[], type: RealtimeEventType, data: unknown): void;
+  /**
+   * An event published here, for the other nodes to deliver to their own sockets: its frame as
+   * encoded here, and the member a location_update is about (null for other events).
+   */
+  relay(userIds: string[], member: string | null, frame: string): void;
   /** Open sockets of the user on the other nodes. */
   remoteSockets(userId: string): number;
   /** This node's count of the user's sockets changed. */
@@ -38,6 +41,16 @@ export interface HubPeers {
   overCap(userId: string, excess: number): void;
   /** Every socket of the user is to be closed, on every node (an account that is gone). */
   userClosed(userId: string, code: number, reason: string): void;
+}
+
+/** Encoded once for every recipient, on every node; sent as a text frame. */
+function encode<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string {
+  const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
+  return JSON.stringify(envelope);
+}
+
+function memberOf<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string | null {
+  return type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
 }
 
 const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
@@ -183,16 +196,22 @@ export class RealtimeHub {
   /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
     const recipients = [...new Set(userIds)];
-    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, type, data);
-    return this.deliver(recipients, type, data);
+    const text = encode(type, data);
+    const member = memberOf(type, data);
+    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, member, text);
+    return this.deliverFrame(recipients, member, Buffer.from(text));
   }
 
   /** Sends one frame to this node's sockets of these users only. */
   deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-    // Encoded once for every recipient; sent as a text frame.
-    const frame = Buffer.from(JSON.stringify(envelope));
-    const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
+    return this.deliverFrame(userIds, memberOf(type, data), Buffer.from(encode(type, data)));
+  }
+
+  /**
+   * Sends an encoded frame to this node's sockets of these users only; `member` is whom a
+   * location_update is about, whose older frames a backed-up socket may drop.
+   */
+  deliverFrame(userIds: Iterable<string>, member: string | null, frame: Buffer): number {
     let reached = 0;
     for (const userId of new Set(userIds)) {
       const set = this.sockets.get(userId);
