@@ -6,7 +6,7 @@ import { fetchMe, updateProfile } from '@/api/users';
 import { onSessionEnded, restoreSession } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
-import { mayResumeSession } from '@/services/session-transport';
+import { mayResumeSession, signedOutAtStart } from '@/services/session-transport';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
 import { createLogger } from '@/services/logger';
@@ -36,7 +36,8 @@ export interface AuthState {
 export const useAuthStore = create<AuthState>()((set, get) => ({
   user: null,
   isAuthenticated: false,
-  isLoading: true,
+  // A first visit in a browser draws the login form in the first pass, without the start-up check.
+  isLoading: !signedOutAtStart(),
   error: null,
   twoFactorEmail: null,
 
