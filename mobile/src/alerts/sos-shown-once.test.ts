@@ -64,19 +64,22 @@ function openApp(receiver: Person) {
   secureStore.store.set('refresh_token', receiver.refresh);
   const { useAuthStore } = require('@/stores/auth-store') as typeof import('@/stores/auth-store');
   const { wsService } = require('@/services/ws-service') as typeof import('@/services/ws-service');
+  const { useSosStore } = require('@/stores/sos-store') as typeof import('@/stores/sos-store');
   useAuthStore.setState({
     isAuthenticated: true,
     isLoading: false,
     user: { id: receiver.id, email: 'alice@exemple.fr', display_name: 'Alice Martin', phone: null, is_2fa_enabled: false, email_verified: true },
   });
+  // Each read of the active alerts (and each live alert) replaces the list of alerts.
+  const changes = { count: 0 };
+  useSosStore.subscribe((state, previous) => {
+    if (state.alerts !== previous.alerts) changes.count += 1;
+  });
   const stop = (require('@/session/session-services') as Session).startSession();
-  return { wsService, stop };
+  return { wsService, useSosStore, changes, stop };
 }
 
 const sosDialogs = () => dialogSpies.flatMap((spy) => spy.mock.calls).filter(([title]) => title === 'ALERTE SOS').length;
-/** How many reads of the active alerts the server logged since its log had `from` entries. */
-const activeReads = (from: number) => server.log.slice(from).join('').split('/sos/active').length - 1;
-
 beforeAll(async () => {
   server = await startRealServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
@@ -92,24 +95,19 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** Waits for a read of the active alerts logged past `from`, then a moment for its answer to reach the app. */
-async function settledAfterRead(from: number): Promise<void> {
-  await until(() => activeReads(from) > 0, 'active alerts read again', 30_000);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-}
-
 describe('an SOS on a receiving phone', () => {
   it('is shown once: live, and not again when the channel comes back and the active alerts are read again', async () => {
     const { receiver, sender } = await family();
     const app = openApp(receiver);
     try {
-      await until(() => app.wsService.getStatus() === 'open', 'channel open');
+      // Read at the session's start and at the channel's first opening.
+      await until(() => app.changes.count >= 2, 'active alerts read twice');
       expect((await server.call('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, sender.token)).status).toBe(201);
       await until(() => sosDialogs() === 1, 'the live dialog');
-      const readsBefore = server.log.length;
       await server.restart();
-      await until(() => app.wsService.getStatus() === 'open', 'channel back', 30_000);
-      await settledAfterRead(readsBefore);
+      // Once the list read after the reconnection is in, every dialog it would open is open.
+      await until(() => app.changes.count >= 4, 'active alerts read again', 30_000);
+      expect(Object.keys(app.useSosStore.getState().alerts)).toHaveLength(1);
       expect(sosDialogs()).toBe(1);
     } finally {
       app.stop();
@@ -130,12 +128,10 @@ describe('an SOS on a receiving phone', () => {
     expect((await server.call('POST', '/circles/join', { invite_code: circle.data.invite_code }, receiver.token)).status).toBe(200);
     expect((await server.call('POST', '/sos', { latitude: 45.5, longitude: -73.6 }, other.token)).status).toBe(201);
 
-    const readsBefore = server.log.length;
     jest.resetModules();
     const second = openApp(receiver);
     try {
-      await until(() => second.wsService.getStatus() === 'open', 'channel open again');
-      await settledAfterRead(readsBefore);
+      await until(() => Object.keys(second.useSosStore.getState().alerts).length === 2, 'both alerts read at the start');
       const messages = dialogSpies.flatMap((spy) => spy.mock.calls).map((call) => call[1] as string);
       expect(messages).toEqual(['Benoit Côté a declenche une alerte SOS !', 'Chloé Roy a declenche une alerte SOS !']);
     } finally {
