@@ -4,6 +4,7 @@ import type { MessageQueries } from './messages';
 import type { CommitAnswer, CommitRequest, MessageInsert, WriterThreadData } from './position-worker';
 import { failureOf } from './positions';
 import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
+import { writeGate } from './write-gate';
 import type { ZoneCrossings, ZoneQueries } from './zones';
 
 export type { MessageInsert };
@@ -106,7 +107,7 @@ export type ZoneWriter = ReturnType<typeof createZoneWriter>;
 
 /** Commits on a worker thread with its own connection to the database file. */
 export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {
-  const workerData: WriterThreadData = { file, walLimitBytes };
+  const workerData: WriterThreadData = { file, walLimitBytes, gate: writeGate(file) };
   const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData });
   const waiting = new Map<number, { count: number; settle: (outcomes: RowOutcome[]) => void }>();
   let nextId = 0;
