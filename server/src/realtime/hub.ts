@@ -14,16 +14,46 @@ export interface Corkable {
 /** The byte stream under a socket, as far as the hub needs to know whether its writes back up. */
 export interface Transport extends Corkable {
   readonly writableNeedDrain: boolean;
+  write(chunk: Buffer): unknown;
   once(event: 'drain', listener: () => void): unknown;
   /** A TCP socket's: closes with a reset, so the kernel drops at once what the client never read. */
   resetAndDestroy?(): unknown;
 }
 
+/** One event as every recipient gets it: its text, and the whole WebSocket frame that carries it. */
+interface Frame {
+  text: string;
+  wire: Buffer;
+}
+
 interface Peer {
   transport: Transport | undefined;
   /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
-  held: Map<string, Buffer>;
+  held: Map<string, Frame>;
   closing: boolean;
+}
+
+/**
+ * A server's text frame, unmasked and in one piece, built once for all the recipients of an event: the
+ * socket library would frame it again for each of them. The channel's sockets use no extension
+ * (no permessage-deflate), so the library itself writes frames just as plainly and in turn.
+ */
+function textFrame(text: string): Frame {
+  const length = Buffer.byteLength(text);
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const wire = Buffer.allocUnsafe(header + length);
+  wire[0] = 0x81;
+  if (length < 126) {
+    wire[1] = length;
+  } else if (length < 65536) {
+    wire[1] = 126;
+    wire.writeUInt16BE(length, 2);
+  } else {
+    wire[1] = 127;
+    wire.writeBigUInt64BE(BigInt(length), 2);
+  }
+  wire.write(text, header);
+  return { text, wire };
 }
 
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
@@ -182,19 +212,23 @@ export class RealtimeHub {
 
   /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    const recipients = [...new Set(userIds)];
-    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, type, data);
-    return this.deliver(recipients, type, data);
+    const recipients = new Set(userIds);
+    if (this.peerNodes !== null && recipients.size > 0) this.peerNodes.relay([...recipients], type, data);
+    return this.deliverOnce(recipients, type, data);
   }
 
   /** Sends one frame to this node's sockets of these users only. */
   deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
+    return this.deliverOnce(new Set(userIds), type, data);
+  }
+
+  private deliverOnce<K extends RealtimeEventType>(recipients: ReadonlySet<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-    // Encoded once for every recipient; sent as a text frame.
-    const frame = Buffer.from(JSON.stringify(envelope));
+    // Encoded and framed once for every recipient.
+    const frame = textFrame(JSON.stringify(envelope));
     const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
     let reached = 0;
-    for (const userId of new Set(userIds)) {
+    for (const userId of recipients) {
       const set = this.sockets.get(userId);
       if (set === undefined) continue;
       for (const socket of set) {
@@ -207,7 +241,7 @@ export class RealtimeHub {
             reached += 1;
             continue;
           }
-        } else if (socket.bufferedAmount + frame.length > this.limits.budgetBytes) {
+        } else if (socket.bufferedAmount + frame.wire.length > this.limits.budgetBytes) {
           this.closeSlow(socket, peer);
           continue;
         }
@@ -235,16 +269,20 @@ export class RealtimeHub {
     else socket.terminate();
   }
 
-  private write(socket: WebSocket, peer: Peer, frame: Buffer): void {
+  private write(socket: WebSocket, peer: Peer, frame: Frame): void {
     const transport = peer.transport;
-    if (this.corked !== null && transport !== undefined && !this.corked.has(transport)) {
+    if (transport === undefined) {
+      socket.send(frame.text);
+      return;
+    }
+    if (this.corked !== null && !this.corked.has(transport)) {
       transport.cork();
       this.corked.add(transport);
     }
-    socket.send(frame, { binary: false });
+    transport.write(frame.wire);
   }
 
-  private hold(socket: WebSocket, peer: Peer, member: string, frame: Buffer): void {
+  private hold(socket: WebSocket, peer: Peer, member: string, frame: Frame): void {
     const waiting = peer.held.size > 0;
     peer.held.set(member, frame);
     if (waiting || peer.transport === undefined) return;
