@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'mobile', 'dist', 'index.html');
-const sources = ['mobile/src', 'mobile/public', 'mobile/index.ts', 'mobile/app.config.ts', 'mobile/metro.config.js', 'mobile/scripts', 'mobile/package.json', 'protocol/src', 'server/src/web-preload.ts', 'server/src/web-precompress.ts'].map((path) => join(root, path));
+const sources = ['mobile/src', 'mobile/public', 'mobile/index.ts', 'mobile/app.config.ts', 'mobile/metro.config.js', 'mobile/scripts', 'mobile/package.json', 'protocol/src', 'server/src/web-preload.ts', 'server/src/web-compile-hints.ts', 'server/src/web-precompress.ts'].map((path) => join(root, path));
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -2,7 +2,7 @@
 import { createRevocations } from '../src/auth/revocations';
 import { systemClock } from '../src/clock';
 import { normaliseEmail } from '../src/routes/auth';
-import { createRepositories, openDatabase } from '../src/db';
+import { createRepositories, openStorage } from '../src/db';
 import { loadSettings } from '../src/settings';
 import type { Settings } from '../src/settings';
 
@@ -16,27 +16,27 @@ const USAGE = `Utilisation : npm run admin -- 2fa <email> on|off
 
 type Repos = ReturnType<typeof createRepositories>;
 
-function twoFactor(repos: Repos, settings: Settings, email: string, on: boolean): number {
+async function twoFactor(repos: Repos, settings: Settings, email: string, on: boolean): Promise<number> {
   // The second step's code goes by mail: without it, such an account could only sign in through this command.
   if (on && settings.mail.smtpUrl === null) {
     console.error("[Admin] Impossible d'activer la 2FA : aucun envoi d'e-mails n'est configuré (ZELVO_SMTP_URL)");
     return 1;
   }
-  if (!repos.users.setTwoFactor(email, on)) {
+  if (!(await repos.users.setTwoFactor(email, on))) {
     console.error(`[Admin] Aucun compte avec l'email ${email}`);
     return 1;
   }
-  const user = repos.users.findByEmail(email);
+  const user = await repos.users.findByEmail(email);
   if (on && user !== undefined) {
     // Sessions opened with the password alone end; a running server sees it within its poll.
-    createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, systemClock).revokeAllOf(user.id);
+    await createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, systemClock).revokeAllOf(user.id);
   }
   console.info(`[Admin] 2FA ${on ? 'activée' : 'désactivée'} pour ${email}`);
   return 0;
 }
 
-function printCode(repos: Repos, settings: Settings, email: string, purpose: 'reset' | 'login'): number {
-  const user = repos.users.findByEmail(email);
+async function printCode(repos: Repos, settings: Settings, email: string, purpose: 'reset' | 'login'): Promise<number> {
+  const user = await repos.users.findByEmail(email);
   if (user === undefined) {
     console.error(`[Admin] Aucun compte avec l'email ${email}`);
     return 1;
@@ -46,14 +46,14 @@ function printCode(repos: Repos, settings: Settings, email: string, purpose: 're
     return 1;
   }
   const lifetimeMs = purpose === 'reset' ? settings.codes.resetLifetimeMs : settings.codes.loginLifetimeMs;
-  const code = repos.oneTimeCodes.issue(user.id, purpose, lifetimeMs, settings.codes.maxTries, systemClock.now());
+  const code = await repos.oneTimeCodes.issue(user.id, purpose, lifetimeMs, settings.codes.maxTries, systemClock.now());
   const what = purpose === 'reset' ? 'de réinitialisation' : 'de connexion';
   // The code is the output the admin asked for, on this terminal only; the server never logs it.
   process.stdout.write(`Code ${what} pour ${email} : ${code} (valable ${Math.round(lifetimeMs / 60_000)} minutes, une seule fois)\n`);
   return 0;
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const [command, rawEmail, state] = args;
   const known =
     (command === '2fa' && (state === 'on' || state === 'off')) || ((command === 'reset-password' || command === 'login-code') && state === undefined);
@@ -63,14 +63,14 @@ function main(args: string[]): number {
   }
   const email = normaliseEmail(rawEmail);
   const settings = loadSettings();
-  const db = openDatabase(settings.databaseFile);
+  const { engine } = await openStorage(settings);
   try {
-    const repos = createRepositories(db);
-    if (command === '2fa') return twoFactor(repos, settings, email, state === 'on');
-    return printCode(repos, settings, email, command === 'reset-password' ? 'reset' : 'login');
+    const repos = createRepositories(engine);
+    if (command === '2fa') return await twoFactor(repos, settings, email, state === 'on');
+    return await printCode(repos, settings, email, command === 'reset-password' ? 'reset' : 'login');
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -12,6 +12,9 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+if ((process.env.ZELVO_DATABASE_URL ?? '').trim() !== '') {
+  fail('ZELVO_DATABASE_URL est défini : les données sont dans PostgreSQL, sauvegardez-les avec pg_dump (README, « Backup and restore »)');
+}
 const argument = process.argv[2];
 if (argument === undefined || argument === '') fail('Indiquez le fichier de sauvegarde : npm run backup -- <fichier>');
 // npm runs this from the server folder; the file is where the user typed it.

@@ -16,19 +16,19 @@ function onFrame(raw) {
   const frame = parseFrame(raw);
   if (frame === null) return;
   if (frame.type === 'zone_event') run.zoneFrames.push({ key: `${frame.data.user_id}|${frame.data.at}`, at: now });
-  else recordLocationUpdate(frame, run.pending, run.delays, now);
+  else if (recordLocationUpdate(frame, run.pending, run.delays, now)) run.locationFrames.push({ key: `${frame.data.user_id}|${frame.data.recorded_at}`, at: now });
 }
 
 function openSocket(user) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(realtimeUrl(config.port, user.token));
+    const socket = new WebSocket(realtimeUrl(user.port, user.token));
     socket.on('message', onFrame);
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
 }
 
-const post = (user, body) => postTo(config.port, '/locations', user.token, body);
+const post = (user, body) => postTo(user.port, '/locations', user.token, body);
 
 const warmUpBody = JSON.stringify({ latitude: 46.8, longitude: -71.2, recorded_at: '2025-12-31T00:00:00.000Z' });
 
@@ -85,7 +85,7 @@ process.on('message', async (message) => {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     lag.enable();
     const cpuBefore = process.cpuUsage();
-    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), sent: new Map(), answered: new Map(), zoneFrames: [], delays: [], uploads: 0, failures: 0 };
+    const current = { periodMs: message.periodMs, endsAt: performance.now() + message.durationMs, pending: new Map(), sent: new Map(), answered: new Map(), zoneFrames: [], locationFrames: [], delays: [], uploads: 0, failures: 0 };
     run = current;
     const ends = await Promise.all(config.users.map((user, i) => uploadLoop(current, user, config.offset + i, sequences[i] ?? 0)));
     ends.forEach((seq, i) => (sequences[i] = seq));
@@ -93,7 +93,12 @@ process.on('message', async (message) => {
     await sleep(300);
     run = null;
     lag.disable();
-    // A zone_event may come before the answer to its fix: that counts as no delay.
+    // A frame may come before the answer to its upload: that counts as no delay.
+    const answerDelays = [];
+    for (const frame of current.locationFrames) {
+      const answeredAt = current.answered.get(frame.key);
+      if (answeredAt !== undefined) answerDelays.push(Math.max(0, frame.at - answeredAt));
+    }
     const zoneDelays = [];
     const zoneFromSend = [];
     for (const frame of current.zoneFrames) {
@@ -108,6 +113,7 @@ process.on('message', async (message) => {
       uploads: current.uploads,
       failures: current.failures,
       delays: current.delays,
+      answerDelays,
       zoneDelays,
       zoneFromSend,
       lost: [...current.pending.values()].reduce((sum, entry) => sum + entry.remaining, 0),

@@ -5,35 +5,19 @@
 // Then the same runs again with every member in 3 zones on their path (BENCH_ZONES=0 skips them):
 // uploads per second against the runs without zones, and the delay from a crossing fix's answer to
 // the members' zone_event.
-import { availableParallelism } from 'node:os';
-
-import { api, ask, cpuSeconds, forkLoaders, inBatches, makeCircles, mark, memoryMb, percentile, registerAccounts, startServer, tempDataDir } from './load-server';
+import { defaultLoadProcesses, prepareLoad, type LoadResult } from './bench-load';
+import { api, cpuSeconds, inBatches, mark, memoryMb, percentile, startServer, tempDataDir } from './load-server';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 10_000);
 // Enough load processes that none of them lags behind the frames it receives.
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? defaultLoadProcesses());
 // The fixed total rate of the target reading; the closed-loop run follows it.
 const RATE = Number(process.env.BENCH_RATE ?? 5000);
 const ZONES = process.env.BENCH_ZONES !== '0';
 const ZONES_PER_CIRCLE = 3;
 const ZONE_RADIUS_METERS = 150;
-
-interface LoadResult {
-  uploads: number;
-  failures: number;
-  delays: number[];
-  /** From the answer to a crossing fix to each member's zone_event. */
-  zoneDelays: number[];
-  /** From the crossing fix's request to each member's zone_event. */
-  zoneFromSend: number[];
-  /** Expected location_update frames that never came. */
-  lost: number;
-  lagP99Ms: number;
-  lagMaxMs: number;
-  cpuSeconds: number;
-}
 
 interface ModeResult {
   rate: number;
@@ -97,22 +81,16 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir, { nodeArgs: profile });
   try {
     console.info(`[Bench] Serveur sur le port ${server.port}; préparation de ${CLIENTS} comptes en cercles de ${CIRCLE_SIZE}…`);
-    const users = await registerAccounts(server.port, CLIENTS, 'bench', 'bench-password');
-    const circles = await makeCircles(server.port, users, CIRCLE_SIZE);
-
-    const loaders = forkLoaders(new URL('./bench-client.mjs', import.meta.url), users, CIRCLE_SIZE, LOAD_PROCESSES);
-    const children = loaders.map((loader) => loader.child);
-    await Promise.all(loaders.map(({ child, offset, users: slice }) => ask(child, { type: 'setup', port: server.port, circleSize: CIRCLE_SIZE, offset, users: slice }, 'ready')));
-    console.info(`[Bench] ${CLIENTS} sockets temps réel ouverts dans ${loaders.length} processus de charge.`);
+    const load = await prepareLoad({ clients: CLIENTS, circleSize: CIRCLE_SIZE, processes: LOAD_PROCESSES, setupPort: server.port, portOf: () => server.port });
+    const { circles } = load;
+    console.info(`[Bench] ${CLIENTS} sockets temps réel ouverts dans ${load.processes} processus de charge.`);
 
     const runMode = async (rate: number): Promise<ModeResult> => {
       console.info(`[Bench] ${rate > 0 ? `${rate} envois/s proposés` : 'Boucle fermée'} pendant ${DURATION_MS / 1000} s…`);
       const cpuBefore = cpuSeconds(server.pid);
       // The main thread's id is the process id.
       const mainBefore = cpuSeconds(server.pid, server.pid);
-      const results = await Promise.all(
-        children.map((child) => ask<LoadResult>(child, { type: 'run', durationMs: DURATION_MS, periodMs: rate > 0 ? (CLIENTS / rate) * 1000 : 0 }, 'result')),
-      );
+      const results = await load.run(rate, DURATION_MS);
       return {
         rate,
         results,
@@ -144,10 +122,10 @@ async function main(): Promise<void> {
       console.info(`[Bench] ${ZONES_PER_CIRCLE} zones par cercle, chaque membre dans ${ZONES_PER_CIRCLE} zones.`);
       for (const rate of rates) zoneModes.push(await runMode(rate));
     }
-    for (const child of children) child.send({ type: 'stop' });
+    load.stop();
 
     console.info('');
-    console.info(`${CLIENTS} clients en cercles de ${CIRCLE_SIZE}, ${loaders.length} processus de charge, ${DURATION_MS / 1000} s par mode`);
+    console.info(`${CLIENTS} clients en cercles de ${CIRCLE_SIZE}, ${load.processes} processus de charge, ${DURATION_MS / 1000} s par mode`);
     for (const mode of modes) report(mode);
     zoneModes.forEach((mode, i) => reportZones(mode, modes[i]));
     console.info('');

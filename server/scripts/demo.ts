@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     await request('POST', '/locations', token, fix);
     const me = await request<{ id: string }>('GET', '/users/me', token);
     if (ownServer) {
-      ownServer.db.prepare('UPDATE user_presence SET last_seen_at = ? WHERE user_id = ?').run(at, me.data.id);
+      await ownServer.sql.prepare<[string, string]>('UPDATE user_presence SET last_seen_at = ? WHERE user_id = ?').run(at, me.data.id);
       console.info(`[Demo] ${member.name} ne donne plus de nouvelles depuis 3 h (hors ligne sur la carte)`);
     } else {
       console.info(`[Demo] ${member.name} ne bouge plus : hors ligne sur la carte dans 30 minutes`);

@@ -43,14 +43,15 @@ export function parseFrame(raw) {
 
 /**
  * Counts a location_update against the upload waiting for it (key user|recorded_at, { sentAt, remaining }):
- * its delay goes into delays, and the entry goes once every member has had it.
+ * its delay goes into delays, and the entry goes once every member has had it. True when it was awaited.
  */
 export function recordLocationUpdate(frame, pending, delays, now) {
-  if (frame.type !== 'location_update') return;
+  if (frame.type !== 'location_update') return false;
   const key = `${frame.data.user_id}|${frame.data.recorded_at}`;
   const entry = pending.get(key);
-  if (entry === undefined) return;
+  if (entry === undefined) return false;
   delays.push(now - entry.sentAt);
   entry.remaining -= 1;
   if (entry.remaining === 0) pending.delete(key);
+  return true;
 }

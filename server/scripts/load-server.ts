@@ -1,6 +1,6 @@
 // What the load generators (bench.ts, soak.ts) share: a throwaway server, its accounts and circles,
 // the load processes, and reading the server's own figures from /proc.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Circle, TokenPair } from '@zelvo/protocol';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+import { startServerNode } from './support/server-node';
 
 export interface LoadServer {
   port: number;
@@ -31,42 +31,34 @@ export function tempDataDir(prefix: string): string {
   return dataDir;
 }
 
-export function startServer(dataDir: string, options: ServerOptions = {}): Promise<LoadServer> {
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZELVO_DATA_DIR: dataDir,
-      ZELVO_LOG_REQUESTS: '0',
-      ZELVO_BCRYPT_ROUNDS: '4',
-      ZELVO_WEB_DIR: join(dataDir, 'web'),
-      // Every simulated phone registers from this machine and uploads far more often than a real one.
-      ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
-      ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000',
-      ...options.env,
+export async function startServer(dataDir: string, options: ServerOptions = {}): Promise<LoadServer> {
+  const { onStderrLine } = options;
+  const node = await startServerNode({
+    nodeArgs: options.nodeArgs,
+    env: { ...benchNodeEnv(dataDir), ...options.env },
+    onLine: (line, stream) => {
+      if (stream !== 'stderr') return;
+      if (onStderrLine) onStderrLine(line);
+      else process.stderr.write(`${line}\n`);
     },
-    stdio: ['ignore', 'pipe', options.onStderrLine ? 'pipe' : 'inherit'],
   });
   // However the benchmark ends, its server goes with it.
-  process.on('exit', () => child.kill('SIGTERM'));
+  process.on('exit', () => node.child.kill('SIGTERM'));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => process.exit(1));
-  const { onStderrLine } = options;
-  if (onStderrLine) {
-    child.stderr?.on('data', (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) onStderrLine(line);
-    });
-  }
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /écoute sur http:\/\/localhost:(\d+)/.exec(output);
-      if (match?.[1] !== undefined && child.pid !== undefined) resolve({ port: Number(match[1]), pid: child.pid, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`le serveur s'est arrêté (${code})`)));
-  });
+  return { port: node.port, pid: node.pid, stop: () => node.child.kill('SIGTERM') };
+}
+
+/** A node's settings under load: no request log, quick hashes, and limits no real phone would reach. */
+export const benchNodeLimits: Record<string, string> = {
+  ZELVO_LOG_REQUESTS: '0',
+  ZELVO_BCRYPT_ROUNDS: '4',
+  // Every simulated phone registers from this machine and uploads far more often than a real one.
+  ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000000',
+  ZELVO_LOCATION_UPLOADS_PER_MINUTE: '1000000',
+};
+
+export function benchNodeEnv(dataDir: string): Record<string, string> {
+  return { ...benchNodeLimits, ZELVO_DATA_DIR: dataDir, ZELVO_WEB_DIR: join(dataDir, 'web') };
 }
 
 export async function api<T>(port: number, method: string, path: string, token?: string, body?: unknown): Promise<T> {

@@ -1,9 +1,24 @@
 // Node 20's --test neither expands globs nor finds .ts files: list test/**/*.test.ts and hand them over.
+// Every file runs on SQLite; then again on a throwaway PostgreSQL when its binaries are here, but for
+// the files that test SQLite's own files and threads.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { register } from 'tsx/esm/api';
+
 const root = new URL('..', import.meta.url).pathname;
+
+/** What only SQLite has: its WAL, its files on disk (damaged, full, backed up), its writing thread. */
+const SQLITE_ONLY = [
+  'test/wal-bound.test.ts',
+  'test/startup-checks.test.ts',
+  'test/backup.test.ts',
+  'test/disk-full.test.ts',
+  'test/position-writer.test.ts',
+  // starts its own instance
+  'test/throwaway-postgres.test.ts',
+];
 
 function collect(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -13,13 +28,40 @@ function collect(dir) {
   });
 }
 
+function run(files, env) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status ?? 1;
+}
+
 const files = collect(join(root, 'test')).sort();
 if (files.length === 0) {
   console.error('[Tests] Aucun fichier test/**/*.test.ts');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
-process.exit(result.status ?? 1);
+
+console.info('[Tests] SQLite');
+const sqlite = run(files, { ZELVO_TEST_POSTGRES_URL: '' });
+if (sqlite !== 0) process.exit(sqlite);
+
+register();
+const { postgresBinDir, startThrowawayPostgres } = await import('./support/throwaway-postgres.ts');
+if (postgresBinDir() === null) {
+  console.warn('[Tests] PostgreSQL absent (apt-get install postgresql) : la suite ne tourne pas une seconde fois sur PostgreSQL');
+  process.exit(0);
+}
+const instance = await startThrowawayPostgres({ database: 'zelvo_tests' });
+console.info(`[Tests] PostgreSQL ${instance.url} (sans les tests propres aux fichiers SQLite : ${SQLITE_ONLY.join(', ')})`);
+let status = 1;
+try {
+  status = run(
+    files.filter((file) => !SQLITE_ONLY.includes(file)),
+    { ZELVO_TEST_POSTGRES_URL: instance.url },
+  );
+} finally {
+  await instance.stop();
+}
+process.exit(status);

@@ -18,10 +18,11 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
-import { createRepositories, openDatabase } from './db';
-import type { Database } from './db';
+import { createRepositories, openStorage } from './db';
+import type { Database, SqlEngine } from './db';
 import { startCheckpointer } from './db/checkpointer';
 import { createMessageWriter, createPositionWriter, createZoneWriter, workerCommitter } from './db/position-writer';
+import { postgresCommitter } from './db/postgres-committer';
 import { mountGame } from './game/index';
 import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
@@ -66,7 +67,10 @@ export interface ZelvoServer {
   app: FastifyInstance;
   historyPruner: HistoryPruner;
   ctx: AppContext;
-  db: Database;
+  /** The engine the repositories run on. */
+  sql: SqlEngine;
+  /** SQLite's own connection; null on PostgreSQL. */
+  db: Database | null;
   close(): Promise<void>;
 }
 
@@ -84,20 +88,25 @@ const API_CORS = {
 /** Builds the whole service on one fastify instance; the caller listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<ZelvoServer> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.databaseFile, { walLimitBytes: settings.wal.limitBytes });
-  const checkpointer = startCheckpointer(db, settings.wal);
-  const repos = createRepositories(db, { userCacheSize: settings.userCacheSize });
+  const { engine, sqlite: db } = await openStorage(settings);
+  const checkpointer = db === null ? null : startCheckpointer(db, settings.wal);
+  const repos = createRepositories(engine, { userCacheSize: settings.userCacheSize });
   const hub = new RealtimeHub(settings.realtimeSend);
   const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
+  await revocations.refresh();
   // An ended session loses its live channel at once, wherever it was ended.
   revocations.onRevoked((sessionId) => hub.closeSession(sessionId, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee'));
   // A signed-out phone gets no more pushes.
-  revocations.onRevoked((sessionId) => repos.pushTokens.deleteForSession(sessionId));
-  repos.pushTokens.deleteForEndedSessions();
+  revocations.onRevoked((sessionId) => {
+    repos.pushTokens.deleteForSession(sessionId).catch((error: unknown) => console.error('[Push] Suppression des jetons d’une session en erreur', error));
+  });
+  await repos.pushTokens.deleteForEndedSessions();
+  // Today's and the next days' partitions exist before the first upload.
+  await repos.partitions?.ensure(clock.now(), settings.database.partitionDaysAhead);
   const shared = await createSharedState(settings.cluster, clock);
   const limits = settings.limits;
   // One writing thread for positions and chat: the main thread never waits on the write lock.
-  const writes = workerCommitter(db.name, settings.wal.limitBytes);
+  const writes = db === null ? postgresCommitter(engine, repos) : workerCommitter(db.name, settings.wal.limitBytes);
   const { Expo } = await loadExpoLibrary(settings.push.baseUrl);
   const push = new PushDelivery({
     expo: new Expo(settings.push.accessToken === null ? {} : { accessToken: settings.push.accessToken }),
@@ -199,24 +208,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     publicAddress: settings.cluster.gamePublicAddress,
   });
 
-  sos.start();
+  await sos.start();
   const historyPruner = startHistoryPruner(ctx);
 
-  const prune = (): void => {
-    ctx.refreshTokens.prune();
-    repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
-    repos.oneTimeCodes.prune(clock.now());
+  const prune = async (): Promise<void> => {
+    await ctx.refreshTokens.prune();
+    await repos.invitations.prune(clock.now(), settings.invitations.reinviteWindowMs);
+    await repos.oneTimeCodes.prune(clock.now());
   };
-  prune();
-  const pruner = setInterval(prune, 3600_000);
+  await prune();
+  const pruner = setInterval(() => {
+    prune().catch((error: unknown) => console.error('[DB] Nettoyage des jetons et invitations en erreur', error));
+  }, 3600_000);
   pruner.unref();
   // Sessions ended by another process (the admin command) reach this one within a poll.
   const revocationPoller = setInterval(() => {
-    try {
-      revocations.refresh();
-    } catch (error) {
-      console.error('[Auth] Lecture des révocations en erreur', error);
-    }
+    revocations.refresh().catch((error: unknown) => console.error('[Auth] Lecture des révocations en erreur', error));
   }, settings.revocationPollMs);
   revocationPoller.unref();
 
@@ -225,6 +232,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app,
     historyPruner,
     ctx,
+    sql: engine,
     db,
     async close() {
       if (closed) return;
@@ -238,13 +246,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await realtime.close();
       await shared.close();
       await app.close();
-      ctx.presence.stop();
+      await ctx.presence.stop();
       await ctx.positionWriter.close();
       await push.close();
-      await checkpointer.stop();
+      await checkpointer?.stop();
       await ctx.mailer.idle();
       ctx.mailer.close();
-      db.close();
+      await engine.close();
     },
   };
 }

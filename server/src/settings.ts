@@ -87,6 +87,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set. */
+  database: DatabaseSettings;
   webDir: string;
   jwtSecret: Uint8Array;
   accessTokenTtlSeconds: number;
@@ -122,6 +124,15 @@ export interface Settings {
   sos: SosSettings;
   zones: ZoneSettings;
   cluster: ClusterSettings;
+}
+
+export interface DatabaseSettings {
+  /** A postgres:// URL; null keeps SQLite in the data dir. */
+  url: string | null;
+  /** Connections each node keeps open to PostgreSQL at most. */
+  poolSize: number;
+  /** Days of the position history's daily partitions made ahead of today (PostgreSQL). */
+  partitionDaysAhead: number;
 }
 
 /** What several nodes share; a null Redis keeps everything in this process. */
@@ -191,6 +202,19 @@ function url(env: Environment, name: string): string | null {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} doit être une adresse http(s)`);
   return raw.replace(/\/+$/, '');
+}
+
+function databaseUrl(env: Environment): string | null {
+  const raw = env.ZELVO_DATABASE_URL?.trim();
+  if (raw === undefined || raw === '') return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error('ZELVO_DATABASE_URL doit être une adresse postgres:// ou postgresql://');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('ZELVO_DATABASE_URL doit être une adresse postgres:// ou postgresql://');
+  return raw;
 }
 
 function redisUrl(env: Environment): string | null {
@@ -271,6 +295,7 @@ export function startupCheckSettings(env: Environment) {
     dataDir: dataDirOf(env),
     minFreeDiskBytes: minFreeDiskBytesOf(env),
     secretFromEnvironment: (env.ZELVO_JWT_SECRET ?? '') !== '',
+    sqlite: (env.ZELVO_DATABASE_URL ?? '').trim() === '',
   };
 }
 
@@ -294,6 +319,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseFile: join(dataDir, DATABASE_FILE),
+    database: {
+      url: databaseUrl(env),
+      poolSize: integer(env, 'ZELVO_DATABASE_POOL_SIZE', 10, 1, 1000),
+      partitionDaysAhead: integer(env, 'ZELVO_HISTORY_PARTITION_DAYS_AHEAD', 7, 1, 366),
+    },
     webDir,
     jwtSecret: loadSecret(env, dataDir),
     accessTokenTtlSeconds: integer(env, 'ZELVO_ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1, 24 * 3600),

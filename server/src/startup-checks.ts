@@ -18,6 +18,8 @@ export interface StartupCheckOptions {
   minFreeDiskBytes: number;
   /** The signing key comes from the environment: the key file is not used. */
   secretFromEnvironment: boolean;
+  /** False on PostgreSQL: no database file in the data dir to check. */
+  sqlite?: boolean;
 }
 
 const RESTORE_HINT = 'restaurez la dernière sauvegarde (README, « Backup and restore »)';
@@ -124,6 +126,7 @@ export function checkDataDir(options: StartupCheckOptions): void {
   const dbFile = join(dataDir, DATABASE_FILE);
   const keyExists = !options.secretFromEnvironment && existsSync(keyFile);
   if (keyExists) checkKeyFile(keyFile);
+  if (options.sqlite === false) return;
 
   const dbSize = statSync(dbFile, { throwIfNoEntry: false })?.size ?? null;
   if (dbSize === null || dbSize === 0) {

@@ -15,7 +15,7 @@ describe('admin command', () => {
   function admin(...args: string[]) {
     return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
       cwd: new URL('..', import.meta.url).pathname,
-      env: { ...process.env, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: 'smtp://127.0.0.1:9' },
+      env: { ...process.env, ...t.databaseEnv, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: 'smtp://127.0.0.1:9' },
       encoding: 'utf8',
     });
   }

@@ -56,7 +56,7 @@ describe('accounts', () => {
 
   it('answers a two-factor account without any token', async () => {
     const user = await registerUser(t, 'Deux');
-    assert.equal(t.server.ctx.repos.users.setTwoFactor(user.email, true), true);
+    assert.equal(await t.server.ctx.repos.users.setTwoFactor(user.email, true), true);
     const answer = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.refresh_token, null);
@@ -101,7 +101,7 @@ describe('accounts', () => {
     const user = await registerUser(t, 'Push');
     const answer = await call(t, 'POST', '/users/me/push-token', { token: user.token, body: { push_token: 'ExponentPushToken[abc]' } });
     assert.equal(answer.status, 200);
-    assert.deepEqual(t.server.ctx.repos.pushTokens.tokensOf(user.id), ['ExponentPushToken[abc]']);
+    assert.deepEqual(await t.server.ctx.repos.pushTokens.tokensOf(user.id), ['ExponentPushToken[abc]']);
   });
 
   it('answers the version record without a token', async () => {
@@ -166,7 +166,7 @@ describe('refresh tokens', () => {
 
   it('stores refresh tokens hashed', async () => {
     const user = await registerUser(t);
-    const rows = t.server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const rows = await t.server.sql.prepare<[], { token_hash: string }>('SELECT token_hash FROM refresh_tokens').all();
     assert.ok(rows.length > 0);
     assert.ok(rows.every((row) => row.token_hash !== user.refreshToken && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });

@@ -156,7 +156,7 @@ describe('positions and zones', () => {
       // The late fix of 10:01 does not replace the one of 10:02; the battery level stays known.
       { user_id: bob.id, display_name: 'Bob', avatar_url: null, latitude: 48.3, longitude: 2.35, speed: null, battery_level: 80, recorded_at: '2026-05-01T10:02:00.000Z', ...seen },
     ]);
-    assert.equal(t.server.ctx.repos.positions.historyCount(bob.id), 3);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(bob.id), 3);
   });
 
   it('lets admins create and delete zones that members can read', async () => {

@@ -60,7 +60,7 @@ describe('a full disk', () => {
       rmSync(filler);
       const after = await upload();
       assert.equal(after.status, 201, JSON.stringify(after.body));
-      assert.equal(t.server.ctx.repos.positions.historyCount(user.id), stored + 1);
+      assert.equal(await t.server.ctx.repos.positions.historyCount(user.id), stored + 1);
       const resent = await call(t, 'POST', `/chat/circle/${circle.id}`, { token: user.token, body: { content: 'Ça passe ?' } });
       assert.equal(resent.status, 201);
     } finally {

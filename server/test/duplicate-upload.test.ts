@@ -32,12 +32,12 @@ describe('an upload sent twice (a retried request whose answer was lost)', () =>
   ] as const) {
     it(`is acknowledged both times, stored once and pushed once: ${how}`, async () => {
       const recordedAt = new Date(Date.UTC(2026, 4, 1, 10, how.length)).toISOString();
-      const before = t.server.ctx.repos.positions.historyCount(anne.id);
+      const before = await t.server.ctx.repos.positions.historyCount(anne.id);
       const answers = await send(fix(recordedAt));
       assert.deepEqual(answers.map((a) => a.status), [201, 201]);
       assert.deepEqual(answers[1]?.body, answers[0]?.body);
       await settle();
-      assert.equal(t.server.ctx.repos.positions.historyCount(anne.id), before + 1);
+      assert.equal(await t.server.ctx.repos.positions.historyCount(anne.id), before + 1);
       assert.equal(pushesOf(recordedAt).length, 1);
     });
   }

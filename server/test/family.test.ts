@@ -80,7 +80,7 @@ describe('freshness and battery', () => {
     it(`refuses an upload with ${why} and stores nothing`, async () => {
       const user = await registerUser(t);
       assert.equal(await upload(t, user, t.clock.now(), body), 400);
-      assert.equal(t.server.ctx.repos.positions.historyCount(user.id), 0);
+      assert.equal(await t.server.ctx.repos.positions.historyCount(user.id), 0);
     });
   }
 });
@@ -97,22 +97,22 @@ describe('last contact kept in memory before it is written', () => {
     const circle = await makeCircle(t, anne, [bob]);
     await upload(t, bob, t.clock.now());
     await settle(1700);
-    const stored = t.server.db.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
+    const stored = t.server.sql.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
     t.clock.advance(2 * HOUR);
     await call(t, 'GET', '/users/me', { token: bob.token });
     const seenAt = new Date(t.clock.now()).toISOString();
-    assert.notEqual(stored.get(bob.id)?.last_seen_at, seenAt, 'still in memory');
+    assert.notEqual((await stored.get(bob.id))?.last_seen_at, seenAt, 'still in memory');
     assert.equal((await rowOf(t, anne, circle.id, bob.id))?.last_seen_at, seenAt);
     const exported = await call<AccountExport>(t, 'GET', '/users/me/export', { token: bob.token });
     assert.equal(exported.body.profile.last_seen_at, seenAt);
     await settle(1700);
-    assert.equal(stored.get(bob.id)?.last_seen_at, seenAt, 'written after the delay');
+    assert.equal((await stored.get(bob.id))?.last_seen_at, seenAt, 'written after the delay');
 
     t.clock.advance(HOUR);
     await call(t, 'GET', '/users/me', { token: bob.token });
     const lastAt = new Date(t.clock.now()).toISOString();
-    t.server.ctx.presence.stop();
-    assert.equal(stored.get(bob.id)?.last_seen_at, lastAt, 'written when the server stops');
+    await t.server.ctx.presence.stop();
+    assert.equal((await stored.get(bob.id))?.last_seen_at, lastAt, 'written when the server stops');
   });
 });
 
@@ -139,7 +139,7 @@ describe('pausing', () => {
     const refused = await call(t, 'POST', '/locations', { token: bob.token, body: fix(t.clock.now()) });
     assert.equal(refused.status, 409);
     assert.match(refused.body.detail, /pause/);
-    assert.equal(t.server.ctx.repos.positions.historyCount(bob.id), 1);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(bob.id), 1);
     // An SOS still carries its position.
     assert.equal((await call(t, 'POST', '/sos', { token: bob.token, body: { latitude: 1, longitude: 2 } })).status, 201);
 
@@ -256,24 +256,39 @@ describe('history', () => {
     for (const age of [11 * DAY, 10 * DAY + HOUR, 9 * DAY, HOUR]) assert.equal(await upload(t, user, now - age), 201);
     const pruned = await t.server.historyPruner.runOnce();
     assert.ok(pruned >= 2);
-    assert.equal(t.server.ctx.repos.positions.historyCount(user.id), 2);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(user.id), 2);
 
     const erased = await call(t, 'DELETE', '/users/me/history', { token: user.token });
     assert.equal(erased.status, 200);
-    assert.equal(t.server.ctx.repos.positions.historyCount(user.id), 0);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(user.id), 0);
   });
 });
 
 /** Every table's rows that hold the value in any column. */
-function rowsHolding(t: TestServer, value: string): string[] {
-  const db = t.server.db;
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
-  return tables.flatMap(({ name }) => {
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info("${name}")`).all().map((c) => c.name);
-    const where = columns.map((c) => `"${c}" = @value`).join(' OR ');
-    const n = db.prepare<{ value: string }, { n: number }>(`SELECT COUNT(*) AS n FROM "${name}" WHERE ${where}`).get({ value })?.n ?? 0;
-    return n > 0 ? [`${name}: ${n}`] : [];
-  });
+async function rowsHolding(t: TestServer, value: string): Promise<string[]> {
+  const db = t.server.sql;
+  // Every column as text, so one comparison fits every type.
+  const columns =
+    db.kind === 'sqlite'
+      ? await db
+          .prepare<[], { table_name: string; column_name: string }>(
+            "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'",
+          )
+          .all()
+      : await db
+          .prepare<[], { table_name: string; column_name: string }>(
+            "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position",
+          )
+          .all();
+  const tables = new Map<string, string[]>();
+  for (const { table_name: table, column_name: column } of columns) tables.set(table, [...(tables.get(table) ?? []), column]);
+  const found: string[] = [];
+  for (const [name, names] of tables) {
+    const where = names.map((c) => `CAST("${c}" AS TEXT) = @value`).join(' OR ');
+    const n = (await db.prepare<{ value: string }, { n: number }>(`SELECT COUNT(*) AS n FROM "${name}" WHERE ${where}`).get({ value }))?.n ?? 0;
+    if (n > 0) found.push(`${name}: ${n}`);
+  }
+  return found;
 }
 
 describe('the user’s data rights', () => {
@@ -329,11 +344,11 @@ describe('the user’s data rights', () => {
     const wrong = await call(t, 'DELETE', '/users/me', { token: anne.token, body: { password: 'pas le bon' } });
     assert.equal(wrong.status, 400);
     assert.equal((await call(t, 'DELETE', '/users/me', { token: anne.token })).status, 400);
-    assert.notDeepEqual(rowsHolding(t, anne.id), []);
+    assert.notDeepEqual(await rowsHolding(t, anne.id), []);
 
     assert.equal((await call(t, 'DELETE', '/users/me', { token: anne.token, body: { password: anne.password } })).status, 200);
-    assert.deepEqual(rowsHolding(t, anne.id), []);
-    assert.deepEqual(rowsHolding(t, anne.email), []);
+    assert.deepEqual(await rowsHolding(t, anne.id), []);
+    assert.deepEqual(await rowsHolding(t, anne.email), []);
     assert.equal(await anneSocket.closed, 4401);
     assert.deepEqual((await bobSocket.waitFor((f) => f.type === 'member_removed')).data, { circle_id: circle.id, user_id: anne.id });
 
@@ -341,7 +356,7 @@ describe('the user’s data rights', () => {
     const kept = await call(t, 'GET', `/circles/${circle.id}`, { token: carl.token });
     assert.deepEqual(kept.body.members.map((m: { user_id: string; role: string }) => [m.user_id, m.role]), [[bob.id, 'admin'], [carl.id, 'member']]);
     assert.equal((await call(t, 'DELETE', `/geofences/${zoneId}`, { token: bob.token })).status, 200);
-    assert.equal(t.server.ctx.repos.circles.findById(alone.id), undefined);
+    assert.equal(await t.server.ctx.repos.circles.findById(alone.id), undefined);
     assert.deepEqual((await call(t, 'GET', `/chat/circle/${circle.id}`, { token: bob.token })).body.map((m: { content: string }) => m.content), ['Message de Bob']);
     assert.equal((await call(t, 'GET', '/users/me', { token: anne.token })).status, 401);
     assert.equal((await call(t, 'POST', '/auth/login', { body: { email: anne.email, password: anne.password } })).status, 400);

@@ -70,7 +70,9 @@ describe('answers that protect themselves', () => {
 
   it('keeps the data dir to its owner: 0700, database files 0600', () => {
     assert.equal(statSync(t.dataDir).mode & 0o777, 0o700);
-    for (const name of ['zelvo.sqlite', 'zelvo.sqlite-wal']) assert.equal(statSync(join(t.dataDir, name)).mode & 0o777, 0o600, name);
+    // On PostgreSQL the data dir holds no database file.
+    const files = t.server.db === null ? [] : ['zelvo.sqlite', 'zelvo.sqlite-wal'];
+    for (const name of files) assert.equal(statSync(join(t.dataDir, name)).mode & 0o777, 0o600, name);
   });
 });
 

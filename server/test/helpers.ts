@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
@@ -34,11 +35,41 @@ export interface TestServer {
   api: string;
   ws: string;
   dataDir: string;
+  /** What a command run beside this server needs to reach its database (ZELVO_DATABASE_URL on PostgreSQL). */
+  databaseEnv: Record<string, string>;
   close(): Promise<void>;
+}
+
+/** Set by the test runner's PostgreSQL pass: the shared throwaway instance, where each server gets a database of its own. */
+export const TEST_POSTGRES_URL = process.env.ZELVO_TEST_POSTGRES_URL || null;
+export const onPostgres = TEST_POSTGRES_URL !== null;
+
+async function onAdminConnection<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL ?? undefined });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the shared instance; dropped by the returned function. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await onAdminConnection((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_POSTGRES_URL ?? '');
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onAdminConnection((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
 }
 
 export async function startServer(env: Environment = {}, options: Omit<BuildOptions, 'clock'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
+  const database = onPostgres && env.ZELVO_DATABASE_URL === undefined ? await freshPostgresDatabase() : null;
+  const databaseEnv: Record<string, string> = database === null ? {} : { ZELVO_DATABASE_URL: database.url };
   const settings = loadSettings({
     ZELVO_DATA_DIR: dataDir,
     ZELVO_JWT_SECRET: TEST_SECRET,
@@ -47,6 +78,7 @@ export async function startServer(env: Environment = {}, options: Omit<BuildOpti
     ZELVO_WEB_DIR: join(dataDir, 'no-web-build'),
     // Every test account registers from 127.0.0.1.
     ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    ...databaseEnv,
     ...env,
   });
   const clock = new ManualClock();
@@ -63,9 +95,11 @@ export async function startServer(env: Environment = {}, options: Omit<BuildOpti
     api: `${base}/api/v1`,
     ws: `ws://127.0.0.1:${port}`,
     dataDir,
+    databaseEnv,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

@@ -160,7 +160,7 @@ describe('position times', () => {
     await settle(50);
     const live = watcher.frames.filter((f) => f.type === 'location_update').map((f) => (f.data as MemberLocation).latitude);
     assert.deepEqual(live, [10, 30]);
-    assert.equal(t.server.ctx.repos.positions.historyCount(bob.id), 3);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(bob.id), 3);
     watcher.close();
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createRepositories, openDatabase } from '../src/db';
+import { sqliteEngine } from '../src/db/sql';
 import type { Database, Repositories } from '../src/db';
 import { createPositionWriter, inThreadCommitter, workerCommitter } from '../src/db/position-writer';
 import type { PositionCommitter, PositionWriterOptions } from '../src/db/position-writer';
@@ -21,12 +22,12 @@ for (const [where, makeCommitter] of committers) {
     let db: Database;
     let repos: Repositories;
 
-    before(() => {
+    before(async () => {
       dir = mkdtempSync(join(tmpdir(), 'zelvo-positions-'));
       db = openDatabase(join(dir, 'test.sqlite'));
-      repos = createRepositories(db);
+      repos = createRepositories(sqliteEngine(db));
       for (const id of ['u1', 'u2']) {
-        repos.users.insert({ id, email: `${id}@exemple.fr`, password_hash: 'x', display_name: id, phone: null, created_at: '2026-01-01T00:00:00.000Z' });
+        await repos.users.insert({ id, email: `${id}@exemple.fr`, password_hash: 'x', display_name: id, phone: null, created_at: '2026-01-01T00:00:00.000Z' });
       }
     });
     after(() => {
@@ -54,8 +55,8 @@ for (const [where, makeCommitter] of committers) {
     it('stores every upload of one turn and resolves each once stored', async () => {
       const w = writer();
       await Promise.all([w.write(row('u1', 1)), w.write(row('u1', 2)), w.write(row('u2', 3))]);
-      assert.equal(repos.positions.historyCount('u1'), 2);
-      assert.equal(repos.positions.historyCount('u2'), 1);
+      assert.equal(await repos.positions.historyCount('u1'), 2);
+      assert.equal(await repos.positions.historyCount('u2'), 1);
       await w.close();
     });
 
@@ -65,9 +66,9 @@ for (const [where, makeCommitter] of committers) {
       const outcomes = await Promise.allSettled([w.write(row('u1', 4)), w.write(row('inconnu', 5), () => (announcedUnstored = true)), w.write(row('u2', 6))]);
       assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled']);
       assert.equal(announcedUnstored, false);
-      assert.equal(repos.positions.historyCount('u1'), 3);
-      assert.equal(repos.positions.historyCount('u2'), 2);
-      assert.equal(repos.positions.historyCount('inconnu'), 0);
+      assert.equal(await repos.positions.historyCount('u1'), 3);
+      assert.equal(await repos.positions.historyCount('u2'), 2);
+      assert.equal(await repos.positions.historyCount('inconnu'), 0);
       await w.close();
     });
 
@@ -87,7 +88,7 @@ for (const [where, makeCommitter] of committers) {
       const answers = [w.write(row('u1', 7), stored('a')), w.write(row('u2', 8), stored('b')), w.write(row('u2', 9), stored('c'))];
       await Promise.all(answers.map((answer) => answer.then(() => events.push('answered'))));
       assert.deepEqual(events, ['open', 'a', 'b', 'c', 'close', 'answered', 'answered', 'answered']);
-      assert.equal(repos.positions.historyCount('u2'), 4);
+      assert.equal(await repos.positions.historyCount('u2'), 4);
       await w.close();
     });
 
@@ -100,8 +101,8 @@ for (const [where, makeCommitter] of committers) {
       const closing = w.close();
       await assert.rejects(w.write(row('u1', 4)));
       await Promise.all([first, ...later, closing]);
-      assert.equal(repos.positions.historyCount('u1'), 6);
-      assert.equal(repos.positions.historyCount('u2'), 5);
+      assert.equal(await repos.positions.historyCount('u1'), 6);
+      assert.equal(await repos.positions.historyCount('u2'), 5);
     });
   });
 }

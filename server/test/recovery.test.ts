@@ -14,7 +14,7 @@ const MINUTE = 60_000;
 function runAdmin(t: TestServer, env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
     cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: '', ...env },
+    env: { ...process.env, ...t.databaseEnv, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: '', ...env },
   });
   let out = '';
   let err = '';
@@ -184,7 +184,7 @@ describe('recovery through mail', () => {
   describe('two-factor login', () => {
     it('mails a code after the right password; the code screen step answers the tokens once', async () => {
       const user = await newUnverified('Double');
-      t.server.ctx.repos.users.setTwoFactor(user.email, true);
+      await t.server.ctx.repos.users.setTwoFactor(user.email, true);
       const first = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
       assert.deepEqual(first.body, { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' });
       const loginCode = await code(user.email, 1);
@@ -211,7 +211,7 @@ describe('recovery through mail', () => {
 
     it('mails no new login code past the hourly limit, so that a known password cannot buy endless guesses', async () => {
       const user = await newUnverified('Bombe');
-      t.server.ctx.repos.users.setTwoFactor(user.email, true);
+      await t.server.ctx.repos.users.setTwoFactor(user.email, true);
       for (let i = 0; i < 12; i += 1) {
         const answer = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
         assert.equal(answer.body.requires_2fa, true);

@@ -22,7 +22,7 @@ async function signIn(t: TestServer, user: TestUser): Promise<Session> {
 function runAdmin(t: TestServer, ...args: string[]): Promise<number | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
     cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: 'smtp://127.0.0.1:9' },
+    env: { ...process.env, ...t.databaseEnv, ZELVO_DATA_DIR: t.dataDir, ZELVO_JWT_SECRET: 'x'.repeat(40), INIT_CWD: '', ZELVO_SMTP_URL: 'smtp://127.0.0.1:9' },
     stdio: 'ignore',
   });
   return new Promise((resolve) => child.on('exit', (code) => resolve(code)));

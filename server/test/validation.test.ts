@@ -82,8 +82,10 @@ describe('bad requests', () => {
   });
   after(() => t.close());
 
-  function contents(): string {
-    return JSON.stringify(TABLES.map((table) => t.server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  async function contents(): Promise<string> {
+    // PostgreSQL's tables have no rowid: the whole row orders them there.
+    const order = t.server.sql.kind === 'sqlite' ? 'rowid' : 'CAST(r AS TEXT)';
+    return JSON.stringify(await Promise.all(TABLES.map((table) => t.server.sql.prepare(`SELECT * FROM ${table} AS r ORDER BY ${order}`).all())));
   }
 
   it('are refused with a French detail and change nothing', async () => {
@@ -92,12 +94,12 @@ describe('bad requests', () => {
       const path = c.path(circleId, peer.id);
       const withCircle = path === '/geofences' && typeof body === 'object' && body !== null && !('circle_id' in body) && c.name !== 'zone without circle';
       const sent = withCircle ? { ...(body as object), circle_id: circleId } : body;
-      const before = contents();
+      const before = await contents();
       const headers: Record<string, string> = c.name === 'text body' ? { 'content-type': 'text/plain' } : {};
       const answer = await call(t, c.method, path, { token: c.auth === false ? undefined : user.token, body: sent, raw: c.raw, headers });
       assert.equal(answer.status, c.status ?? 400, `${c.name}: ${JSON.stringify(answer.body)}`);
       assert.equal(typeof answer.body.detail, 'string', `${c.name} has a detail`);
-      assert.equal(contents(), before, `${c.name} wrote nothing`);
+      assert.equal(await contents(), before, `${c.name} wrote nothing`);
     }
   });
 
@@ -129,7 +131,7 @@ describe('bad requests', () => {
       assert.equal(answer.status, status, `${path} ${JSON.stringify(body)}: ${JSON.stringify(answer.body)}`);
       if (detail !== undefined) assert.equal(answer.body.detail, detail);
     }
-    const stored = t.server.db.prepare('SELECT recorded_at FROM positions ORDER BY rowid').all() as { recorded_at: string }[];
+    const stored = await t.server.sql.prepare<[], { recorded_at: string }>('SELECT recorded_at FROM positions ORDER BY seq').all();
     assert.deepEqual(stored.map((row) => row.recorded_at).slice(-2), ['2026-05-01T10:01:00.000Z', '2026-05-01T10:02:00.000Z']);
   });
 
@@ -143,6 +145,6 @@ describe('bad requests', () => {
     assert.equal(renamed.body.display_name, "x' OR '1'='1");
     const login = await call(t, 'POST', '/auth/login', { body: { email: "' OR 1=1 --", password: 'x' } });
     assert.equal(login.status, 400);
-    assert.equal((t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 2);
+    assert.equal((await t.server.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())?.n, 2);
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { createRepositories, openDatabase } from '../src/db';
+import { sqliteEngine } from '../src/db/sql';
 import { startCheckpointer } from '../src/db/checkpointer';
 import { createPositionWriter, workerCommitter } from '../src/db/position-writer';
 
@@ -17,9 +18,9 @@ describe('the write-ahead log under sustained uploads', () => {
     const file = join(dir, 'zelvo.sqlite');
     const wal = { limitBytes: 1024 * 1024, checkpointIntervalMs: 20 };
     const db = openDatabase(file, { walLimitBytes: wal.limitBytes });
-    const repos = createRepositories(db);
+    const repos = createRepositories(sqliteEngine(db));
     const users = Array.from({ length: 200 }, (_, i) => `u${i}`);
-    for (const id of users) repos.users.insert({ id, email: `${id}@exemple.fr`, password_hash: 'x', display_name: id, phone: null, created_at: '2026-01-01' });
+    for (const id of users) await repos.users.insert({ id, email: `${id}@exemple.fr`, password_hash: 'x', display_name: id, phone: null, created_at: '2026-01-01' });
     const checkpointer = startCheckpointer(db, wal);
     const writer = createPositionWriter(workerCommitter(file, wal.limitBytes));
     try {
@@ -36,7 +37,7 @@ describe('the write-ahead log under sustained uploads', () => {
       }, 5);
       while (Date.now() < endsAt) {
         // Readers on the main connection too, as the routes do between commits.
-        repos.positions.lastOfCircleMembers('aucun');
+        await repos.positions.lastOfCircleMembers('aucun');
         await Promise.all(
           users.map((user_id) =>
             writer.write({

@@ -2,7 +2,7 @@ import type { ChatMessage, NotificationPreferences, SosAlertEvent, ZoneEvent } f
 
 import type { Repositories } from '../db';
 import type { RealtimeHub } from '../realtime/hub';
-import type { PushDelivery } from './push-delivery';
+import type { PushDelivery, PushNote } from './push-delivery';
 
 const MAX_BODY_LENGTH = 180;
 
@@ -24,12 +24,21 @@ export class Notifier {
     private readonly push: PushDelivery,
   ) {}
 
-  private wanting(userIds: Iterable<string>, switchName: keyof NotificationPreferences): string[] {
-    return [...new Set(userIds)].filter((id) => this.repos.preferences.of(id)[switchName]);
+  /** For the users whose push switch is on, without holding up the request that caused it. */
+  private inBackground(userIds: readonly string[], note: PushNote): void {
+    this.wanting(userIds, 'push')
+      .then((wanted) => this.push.send(wanted, note))
+      .catch((error: unknown) => console.error('[Push] Envoi des notifications en erreur', error));
   }
 
-  sosRaised(alert: SosAlertEvent, recipients: readonly string[]): void {
-    this.push.send(this.wanting(recipients, 'sos'), {
+  private async wanting(userIds: Iterable<string>, switchName: keyof NotificationPreferences): Promise<string[]> {
+    const wanted: string[] = [];
+    for (const id of new Set(userIds)) if ((await this.repos.preferences.of(id))[switchName]) wanted.push(id);
+    return wanted;
+  }
+
+  async sosRaised(alert: SosAlertEvent, recipients: readonly string[]): Promise<void> {
+    await this.push.send(await this.wanting(recipients, 'sos'), {
       title: 'ALERTE SOS',
       body: `${alert.display_name} a declenche une alerte SOS !`,
       data: { type: 'sos_alert', alert_id: alert.id, user_id: alert.user_id },
@@ -37,8 +46,8 @@ export class Notifier {
     });
   }
 
-  zoneCrossed(event: ZoneEvent, recipients: readonly string[]): void {
-    this.push.send(this.wanting(recipients, 'zones'), {
+  async zoneCrossed(event: ZoneEvent, recipients: readonly string[]): Promise<void> {
+    await this.push.send(await this.wanting(recipients, 'zones'), {
       title: 'Alerte de zone',
       body: zoneEventText(event),
       data: { type: 'zone_event', circle_id: event.circle_id, user_id: event.user_id },
@@ -48,7 +57,7 @@ export class Notifier {
   /** Only to members with no open realtime socket: the others see it live. */
   circleMessage(circleId: string, circleName: string, message: ChatMessage, recipients: readonly string[]): void {
     const offline = recipients.filter((id) => id !== message.sender_id && !this.hub.hasSockets(id));
-    this.push.send(this.wanting(offline, 'push'), {
+    this.inBackground(offline, {
       title: circleName,
       body: excerpt(`${message.sender_name} : ${message.content}`),
       data: { type: 'chat_message', circle_id: circleId, sender_id: message.sender_id },
@@ -57,7 +66,7 @@ export class Notifier {
 
   directMessage(recipientId: string, message: ChatMessage): void {
     if (this.hub.hasSockets(recipientId)) return;
-    this.push.send(this.wanting([recipientId], 'push'), {
+    this.inBackground([recipientId], {
       title: message.sender_name,
       body: excerpt(message.content),
       data: { type: 'dm_message', sender_id: message.sender_id, sender_name: message.sender_name },
@@ -66,7 +75,7 @@ export class Notifier {
 
   /** Pushed whether or not the invitee is online: an invitation waits for an answer. */
   circleInvitation(inviteeId: string, circleId: string, circleName: string, inviterName: string): void {
-    this.push.send(this.wanting([inviteeId], 'push'), {
+    this.inBackground([inviteeId], {
       title: 'Invitation',
       body: `${inviterName} vous invite à rejoindre ${circleName}`,
       data: { type: 'circle_invitation', circle_id: circleId },

@@ -57,11 +57,11 @@ export class PushDelivery {
   }
 
   /** Queues one notification for every registered device of these users. */
-  send(userIds: Iterable<string>, note: PushNote): void {
+  async send(userIds: Iterable<string>, note: PushNote): Promise<void> {
     if (this.closed) return;
     const messages: ExpoPushMessage[] = [];
     for (const userId of new Set(userIds)) {
-      for (const token of this.options.tokens.tokensOf(userId)) {
+      for (const token of await this.options.tokens.tokensOf(userId)) {
         if (!this.options.isPushToken(token)) {
           this.failures.report('Jeton de forme inconnue ignoré');
           continue;
@@ -123,7 +123,7 @@ export class PushDelivery {
 
   private onDeliveryError(token: string, error: string | undefined, what: string): void {
     if (error === 'DeviceNotRegistered') {
-      this.options.tokens.delete(token);
+      this.options.tokens.delete(token).catch((failure: unknown) => console.error('[Push] Suppression d’un jeton en erreur', failure));
       this.failures.report('Appareil désinscrit, jeton supprimé');
       return;
     }

@@ -32,6 +32,8 @@ export class ZoneDetector {
   private readonly zoneCache = new Map<string, { peers: readonly string[]; version: number; zones: Geofence[] }>();
   private zonesVersion = 0;
   private readonly changeListeners: ((change: ZoneChange) => void)[] = [];
+  /** Per member, the fix being tested: the next one waits for it, so sides are decided in order. */
+  private readonly testing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repos: Repositories,
@@ -44,9 +46,21 @@ export class ZoneDetector {
 
   /** Runs once the member's newest fix is stored (a late one tells nothing of where they are now). */
   onStoredFix(owner: FixOwner, fix: StoredFix): void {
-    const zones = this.zonesOf(owner.id);
+    const before = this.testing.get(owner.id) ?? Promise.resolve();
+    const done = before
+      .then(() => this.test(owner, fix))
+      .catch((error: unknown) => console.error('[Zones] Test des zones en erreur', error))
+      .finally(() => {
+        if (this.testing.get(owner.id) === done) this.testing.delete(owner.id);
+      });
+    this.testing.set(owner.id, done);
+  }
+
+  private async test(owner: FixOwner, fix: StoredFix): Promise<void> {
+    const zones = await this.zonesOf(owner.id);
     if (zones.length === 0) return;
-    const states = this.statesOf(owner.id);
+    const states = await this.statesOf(owner.id);
+    const crossings: Promise<ZoneEvent>[] = [];
     const changes: ZoneCrossings = { userId: owner.id, presence: [], events: [] };
     for (const zone of zones) {
       const previous = states.get(zone.id);
@@ -55,9 +69,10 @@ export class ZoneDetector {
       if (inside === previous) continue;
       states.set(zone.id, inside);
       changes.presence.push({ zoneId: zone.id, inside });
-      if (previous !== undefined) changes.events.push(this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at));
+      if (previous !== undefined) crossings.push(this.announce(owner, zone, inside ? 'arrival' : 'departure', fix.recorded_at));
     }
     if (changes.presence.length === 0) return;
+    changes.events.push(...(await Promise.all(crossings)));
     this.writer
       .write(changes)
       .then(() => this.tell({ kind: 'states', userId: owner.id }))
@@ -85,27 +100,28 @@ export class ZoneDetector {
     for (const listener of this.changeListeners) listener(change);
   }
 
-  private zonesOf(userId: string): Geofence[] {
+  private async zonesOf(userId: string): Promise<Geofence[]> {
     // The circles' cached list of peers is replaced whenever a membership changes: it tells when to read again.
-    const peers = this.repos.circles.peersOf(userId);
+    const peers = await this.repos.circles.peersOf(userId);
     const cached = this.zoneCache.get(userId);
     if (cached !== undefined && cached.peers === peers && cached.version === this.zonesVersion) return cached.zones;
-    const zones = this.repos.zones.zonesOf(userId);
+    const version = this.zonesVersion;
+    const zones = await this.repos.zones.zonesOf(userId);
     if (this.zoneCache.size >= CACHE_LIMIT) this.zoneCache.clear();
-    this.zoneCache.set(userId, { peers, version: this.zonesVersion, zones });
+    if (version === this.zonesVersion) this.zoneCache.set(userId, { peers, version, zones });
     return zones;
   }
 
-  private statesOf(userId: string): Map<string, boolean> {
+  private async statesOf(userId: string): Promise<Map<string, boolean>> {
     let states = this.presence.get(userId);
     if (states === undefined) {
-      states = this.repos.zones.presenceOf(userId);
+      states = await this.repos.zones.presenceOf(userId);
       this.presence.set(userId, states);
     }
     return states;
   }
 
-  private announce(owner: FixOwner, zone: Geofence, kind: ZoneEvent['kind'], at: string): ZoneEvent {
+  private async announce(owner: FixOwner, zone: Geofence, kind: ZoneEvent['kind'], at: string): Promise<ZoneEvent> {
     const event: ZoneEvent = {
       zone_id: zone.id,
       zone_name: zone.name,
@@ -115,12 +131,14 @@ export class ZoneDetector {
       kind,
       at,
     };
-    const members = this.repos.circles.memberIds(zone.circle_id);
+    const members = await this.repos.circles.memberIds(zone.circle_id);
     this.hub.publish(members, 'zone_event', event);
-    this.notifier.zoneCrossed(
-      event,
-      members.filter((id) => id !== owner.id),
-    );
+    this.notifier
+      .zoneCrossed(
+        event,
+        members.filter((id) => id !== owner.id),
+      )
+      .catch((error: unknown) => console.error('[Zones] Envoi des notifications en erreur', error));
     return event;
   }
 }

@@ -24,7 +24,7 @@ export interface Authenticated {
 export async function sessionFromAccessToken(ctx: AppContext, token: string): Promise<Authenticated | null> {
   const claims = await ctx.accessTokens.verify(token);
   if (claims === null || ctx.revocations.isRevoked(claims.sessionId)) return null;
-  const user = ctx.repos.users.findById(claims.userId);
+  const user = await ctx.repos.users.findById(claims.userId);
   return user === undefined ? null : { user, sessionId: claims.sessionId };
 }
 

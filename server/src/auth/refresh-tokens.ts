@@ -16,12 +16,12 @@ export interface IssuedRefreshToken {
 
 export interface RefreshTokens {
   /** Starts a new family (one per sign-in). */
-  issue(userId: string): IssuedRefreshToken;
+  issue(userId: string): Promise<IssuedRefreshToken>;
   /** Trades a token for its successor; a token used twice ends its whole session. */
-  rotate(token: string): RefreshOutcome;
+  rotate(token: string): Promise<RefreshOutcome>;
   /** Ends the session of this token (logout); gives the session's user when the token was known. */
-  revoke(token: string): string | null;
-  prune(): number;
+  revoke(token: string): Promise<string | null>;
+  prune(): Promise<number>;
 }
 
 function hashToken(token: string): string {
@@ -34,38 +34,38 @@ export function createRefreshTokens(
   clock: Clock,
   revocations: Revocations,
 ): RefreshTokens {
-  function store(userId: string, familyId: string): string {
+  async function store(userId: string, familyId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    queries.insert(hashToken(token), familyId, userId, clock.now() + ttlSeconds * 1000);
+    await queries.insert(hashToken(token), familyId, userId, clock.now() + ttlSeconds * 1000);
     return token;
   }
 
   return {
-    issue(userId) {
+    async issue(userId) {
       const sessionId = randomUUID();
-      return { refreshToken: store(userId, sessionId), sessionId };
+      return { refreshToken: await store(userId, sessionId), sessionId };
     },
 
     rotate(token) {
-      return queries.transaction((): RefreshOutcome => {
+      return queries.transaction(async (): Promise<RefreshOutcome> => {
         const now = clock.now();
-        const row = queries.findByHash(hashToken(token));
+        const row = await queries.findByHash(hashToken(token));
         if (row === undefined) return { ok: false, reason: 'unknown' };
         if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
-        if (row.used_at !== null || (row.expires_at > now && !queries.markUsed(row.token_hash, now))) {
-          revocations.revoke(row.user_id, [row.family_id]);
+        if (row.used_at !== null || (row.expires_at > now && !(await queries.markUsed(row.token_hash, now)))) {
+          await revocations.revoke(row.user_id, [row.family_id]);
           console.warn('[Auth] Jeton de rafraîchissement réutilisé : session révoquée');
           return { ok: false, reason: 'reused' };
         }
         if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-        return { ok: true, userId: row.user_id, sessionId: row.family_id, refreshToken: store(row.user_id, row.family_id) };
+        return { ok: true, userId: row.user_id, sessionId: row.family_id, refreshToken: await store(row.user_id, row.family_id) };
       });
     },
 
-    revoke(token) {
-      const row = queries.findByHash(hashToken(token));
+    async revoke(token) {
+      const row = await queries.findByHash(hashToken(token));
       if (row === undefined) return null;
-      revocations.revoke(row.user_id, [row.family_id]);
+      await revocations.revoke(row.user_id, [row.family_id]);
       return row.user_id;
     },
 

@@ -5,11 +5,11 @@ export interface Revocations {
   /** Whether this session was ended; a lookup in memory, cheap enough for every request. */
   isRevoked(sessionId: string): boolean;
   /** Ends sessions of a user: their refresh tokens, access tokens and realtime sockets. */
-  revoke(userId: string, sessionIds: readonly string[]): void;
+  revoke(userId: string, sessionIds: readonly string[]): Promise<void>;
   /** Ends every session of a user, except `keep` when given. */
-  revokeAllOf(userId: string, keep?: string): void;
-  /** Reads back the sessions ended by another process since the last read. */
-  refresh(): void;
+  revokeAllOf(userId: string, keep?: string): Promise<void>;
+  /** Reads back the sessions ended by another process since the last read (once before the first request). */
+  refresh(): Promise<void>;
   /** Called once for each session newly known as ended, whoever ended it. */
   onRevoked(listener: (sessionId: string) => void): void;
   /** Called after this process has stored revocations, so that other nodes can read them back at once. */
@@ -39,33 +39,31 @@ export function createRevocations(queries: RefreshTokenQueries, accessTokenTtlSe
     }
   }
 
-  function refresh(): void {
+  async function refresh(): Promise<void> {
     const now = clock.now();
-    for (const row of queries.revokedSince(lastSeq, now)) {
+    for (const row of await queries.revokedSince(lastSeq, now)) {
       lastSeq = Math.max(lastSeq, row.seq);
       learn(row.family_id, row.keep_until);
     }
     for (const [id, keepUntil] of revoked) if (keepUntil < now) revoked.delete(id);
   }
 
-  function revoke(userId: string, sessionIds: readonly string[]): void {
+  async function revoke(userId: string, sessionIds: readonly string[]): Promise<void> {
     if (sessionIds.length === 0) return;
     const now = clock.now();
     const keepUntil = revocationKeepUntil(now, accessTokenTtlSeconds);
-    queries.revokeSessions(userId, sessionIds, now, keepUntil);
+    await queries.revokeSessions(userId, sessionIds, now, keepUntil);
     for (const id of sessionIds) learn(id, keepUntil);
     for (const listener of storedListeners) listener();
   }
 
-  refresh();
-
   return {
     isRevoked: (sessionId) => revoked.has(sessionId),
     revoke,
-    revokeAllOf(userId, keep) {
-      revoke(
+    async revokeAllOf(userId, keep) {
+      await revoke(
         userId,
-        queries.liveFamiliesOf(userId, clock.now()).filter((id) => id !== keep),
+        (await queries.liveFamiliesOf(userId, clock.now())).filter((id) => id !== keep),
       );
     },
     refresh,

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
-
 import type { AccountExport } from '@zelvo/protocol';
 
 import type { CircleQueries } from './circles';
+import type { SqlEngine } from './sql';
 
 export interface DeletedAccount {
   /** Per circle the user was in: who is left in it (none when the circle went with the user). */
@@ -14,7 +13,7 @@ type ExportBody = Omit<AccountExport, 'exported_at' | 'pause' | 'profile'> & {
 };
 
 /** What spans every table of one account: its export and its deletion. */
-export function createAccountQueries(db: Database, circles: CircleQueries) {
+export function createAccountQueries(db: SqlEngine, circles: CircleQueries) {
   const profile = db.prepare<[string], ExportBody['profile']>(
     'SELECT id, email, display_name, phone, created_at FROM users WHERE id = ?',
   );
@@ -52,37 +51,38 @@ export function createAccountQueries(db: Database, circles: CircleQueries) {
   );
   const deleteUser = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
 
-  const remove = db.transaction((userId: string): DeletedAccount => {
-    const result: DeletedAccount = { circles: [] };
-    for (const circle of circles.listForUser(userId)) {
-      const outcome = circles.removeMember(circle.id, userId);
-      result.circles.push({ circleId: circle.id, remaining: outcome === 'circle_deleted' ? [] : circles.memberIds(circle.id) });
-    }
-    handCircles.run({ user: userId });
-    handZones.run({ user: userId });
-    // Everything else that is the user's goes with the account row (ON DELETE CASCADE).
-    deleteUser.run(userId);
-    return result;
-  });
+  const remove = (userId: string): Promise<DeletedAccount> =>
+    db.transaction(async () => {
+      const result: DeletedAccount = { circles: [] };
+      for (const circle of await circles.listForUser(userId)) {
+        const outcome = await circles.removeMember(circle.id, userId);
+        result.circles.push({ circleId: circle.id, remaining: outcome === 'circle_deleted' ? [] : await circles.memberIds(circle.id) });
+      }
+      await handCircles.run({ user: userId });
+      await handZones.run({ user: userId });
+      // Everything else that is the user's goes with the account row (ON DELETE CASCADE).
+      await deleteUser.run(userId);
+      return result;
+    });
 
   return {
     /** Null when the account does not exist. */
-    exportOf(userId: string): ExportBody | null {
-      const row = profile.get(userId);
+    async exportOf(userId: string): Promise<ExportBody | null> {
+      const row = await profile.get(userId);
       if (row === undefined) return null;
       return {
         profile: row,
-        circles: memberships.all(userId),
-        positions: positions.all(userId).map((p) => ({ ...p, is_charging: p.is_charging === null ? null : p.is_charging === 1 })),
-        circle_messages: circleMessages.all(userId),
-        direct_messages: directMessages.all(userId),
-        geofences: geofences.all(userId),
-        sos_alerts: sosAlerts.all(userId),
-        push_tokens: pushTokens.get(userId)?.n ?? 0,
+        circles: await memberships.all(userId),
+        positions: (await positions.all(userId)).map((p) => ({ ...p, is_charging: p.is_charging === null ? null : p.is_charging === 1 })),
+        circle_messages: await circleMessages.all(userId),
+        direct_messages: await directMessages.all(userId),
+        geofences: await geofences.all(userId),
+        sos_alerts: await sosAlerts.all(userId),
+        push_tokens: (await pushTokens.get(userId))?.n ?? 0,
       };
     },
-    deleteAccount(userId: string): DeletedAccount {
-      const result = remove(userId);
+    async deleteAccount(userId: string): Promise<DeletedAccount> {
+      const result = await remove(userId);
       circles.forgetPeers();
       return result;
     },

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
-
 import type { Circle, CircleMember, CircleRole } from '@zelvo/protocol';
+
+import { isUniqueViolation } from './sql';
+import type { SqlEngine } from './sql';
 
 export interface CircleRow {
   id: string;
@@ -12,7 +13,7 @@ export interface CircleRow {
 
 export type MemberRemoval = 'removed' | 'not_member' | 'circle_deleted';
 
-export function createCircleQueries(db: Database) {
+export function createCircleQueries(db: SqlEngine) {
   const insertCircle = db.prepare<CircleRow>(
     `INSERT INTO circles (id, name, invite_code, created_by, created_at)
      VALUES (@id, @name, @invite_code, @created_by, @created_at)`,
@@ -51,7 +52,7 @@ export function createCircleQueries(db: Database) {
   );
   // Per shared circle, both belong from the later of their two joins; the earliest such time counts.
   const sharedSince = db.prepare<[string, string], { since: string | null }>(
-    `SELECT MIN(MAX(COALESCE(a.joined_at, ''), COALESCE(b.joined_at, ''))) AS since
+    `SELECT MIN(${db.dialect.greatest("COALESCE(a.joined_at, '')", "COALESCE(b.joined_at, '')")}) AS since
      FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
      WHERE a.user_id = ? AND b.user_id = ?`,
   );
@@ -63,88 +64,97 @@ export function createCircleQueries(db: Database) {
   // Who shares a circle with whom is read on every position upload and changes rarely.
   const peersCache = new Map<string, string[]>();
   const peersListeners: (() => void)[] = [];
-  const forgetPeers = (): void => {
+  // A list read while memberships changed is not kept.
+  let peersGeneration = 0;
+  const dropPeers = (): void => {
+    peersGeneration += 1;
     peersCache.clear();
+  };
+  const forgetPeers = (): void => {
+    dropPeers();
     for (const listener of peersListeners) listener();
   };
 
-  const create = db.transaction((circle: CircleRow) => {
-    insertCircle.run(circle);
-    insertMember.run(circle.id, circle.created_by, 'admin', circle.created_at);
-  });
+  const create = (circle: CircleRow): Promise<void> =>
+    db.transaction(async () => {
+      await insertCircle.run(circle);
+      await insertMember.run(circle.id, circle.created_by, 'admin', circle.created_at);
+    });
 
-  const remove = db.transaction((circleId: string, userId: string): MemberRemoval => {
-    if (deleteMember.run(circleId, userId).changes === 0) return 'not_member';
-    const next = oldestMember.get(circleId);
-    if (next === undefined) {
-      deleteCircle.run(circleId);
-      return 'circle_deleted';
-    }
-    // A circle never stays without an administrator: the longest-standing member takes over.
-    if ((adminCount.get(circleId)?.n ?? 0) === 0) promote.run(circleId, next.user_id);
-    return 'removed';
-  });
+  const remove = (circleId: string, userId: string): Promise<MemberRemoval> =>
+    db.transaction(async () => {
+      if ((await deleteMember.run(circleId, userId)) === 0) return 'not_member';
+      const next = await oldestMember.get(circleId);
+      if (next === undefined) {
+        await deleteCircle.run(circleId);
+        return 'circle_deleted';
+      }
+      // A circle never stays without an administrator: the longest-standing member takes over.
+      if (((await adminCount.get(circleId))?.n ?? 0) === 0) await promote.run(circleId, next.user_id);
+      return 'removed';
+    });
 
-  function toCircle(row: CircleRow): Circle & { members: CircleMember[] } {
-    const list = members.all(row.id);
+  async function toCircle(row: CircleRow): Promise<Circle & { members: CircleMember[] }> {
+    const list = await members.all(row.id);
     return { id: row.id, name: row.name, member_count: list.length, invite_code: row.invite_code, members: list };
   }
 
   return {
     /** False when the invite code is already taken. */
-    create(circle: CircleRow): boolean {
+    async create(circle: CircleRow): Promise<boolean> {
       try {
-        create(circle);
-        peersCache.clear();
+        await create(circle);
+        dropPeers();
         return true;
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    findById: (id: string): CircleRow | undefined => byId.get(id),
+    findById: (id: string): Promise<CircleRow | undefined> => byId.get(id),
     /** False when the code is already taken by another circle. */
-    setInviteCode(circleId: string, code: string): boolean {
+    async setInviteCode(circleId: string, code: string): Promise<boolean> {
       try {
-        return updateCode.run(code, circleId).changes === 1;
+        return (await updateCode.run(code, circleId)) === 1;
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    findByInviteCode: (code: string): CircleRow | undefined => byCode.get(code),
-    roleOf: (circleId: string, userId: string): CircleRole | undefined => role.get(circleId, userId)?.role,
-    listForUser: (userId: string): CircleRow[] => forUser.all(userId),
+    findByInviteCode: (code: string): Promise<CircleRow | undefined> => byCode.get(code),
+    roleOf: async (circleId: string, userId: string): Promise<CircleRole | undefined> => (await role.get(circleId, userId))?.role,
+    listForUser: (userId: string): Promise<CircleRow[]> => forUser.all(userId),
     toCircle,
-    memberIds: (circleId: string): string[] => memberIds.all(circleId).map((row) => row.user_id),
+    memberIds: async (circleId: string): Promise<string[]> => (await memberIds.all(circleId)).map((row) => row.user_id),
     /** False when the user already belongs to the circle. */
-    addMember(circleId: string, userId: string, memberRole: CircleRole, joinedAt = new Date().toISOString()): boolean {
+    async addMember(circleId: string, userId: string, memberRole: CircleRole, joinedAt = new Date().toISOString()): Promise<boolean> {
       try {
-        insertMember.run(circleId, userId, memberRole, joinedAt);
+        await insertMember.run(circleId, userId, memberRole, joinedAt);
         forgetPeers();
         return true;
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+        if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    removeMember(circleId: string, userId: string): MemberRemoval {
-      const outcome = remove(circleId, userId);
+    async removeMember(circleId: string, userId: string): Promise<MemberRemoval> {
+      const outcome = await remove(circleId, userId);
       forgetPeers();
       return outcome;
     },
     /** Every user who shares at least one circle with this user, the user included when in any circle. */
-    peersOf(userId: string): readonly string[] {
+    async peersOf(userId: string): Promise<readonly string[]> {
       let list = peersCache.get(userId);
       if (list === undefined) {
-        list = peers.all(userId).map((row) => row.user_id);
-        peersCache.set(userId, list);
+        const generation = peersGeneration;
+        list = (await peers.all(userId)).map((row) => row.user_id);
+        if (generation === peersGeneration) peersCache.set(userId, list);
       }
       return list;
     },
-    shareACircle: (a: string, b: string): boolean => shared.get(a, b) !== undefined,
+    shareACircle: async (a: string, b: string): Promise<boolean> => (await shared.get(a, b)) !== undefined,
     /** Since when `viewer` and `target` have shared a circle without a break; null when they share none. */
-    sharedSince: (viewer: string, target: string): string | null => sharedSince.get(viewer, target)?.since ?? null,
+    sharedSince: async (viewer: string, target: string): Promise<string | null> => (await sharedSince.get(viewer, target))?.since ?? null,
     /** The membership cache is stale after a change made outside these functions. */
     forgetPeers,
     /** Called whenever memberships change, so that other nodes drop their cache too. */
@@ -152,7 +162,7 @@ export function createCircleQueries(db: Database) {
       peersListeners.push(listener);
     },
     /** Drops the membership cache for a change another node made; tells nobody. */
-    dropPeers: (): void => peersCache.clear(),
+    dropPeers,
   };
 }
 

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
-
 import type { Geofence } from '@zelvo/protocol';
+import type { SqlEngine } from './sql';
 
-export function createGeofenceQueries(db: Database) {
+export function createGeofenceQueries(db: SqlEngine) {
   const insert = db.prepare<Geofence & { created_by: string; created_at: string }>(
     `INSERT INTO geofences (id, circle_id, name, center_lat, center_lng, radius_meters, created_by, created_at)
      VALUES (@id, @circle_id, @name, @center_lat, @center_lng, @radius_meters, @created_by, @created_at)`,
@@ -13,13 +12,13 @@ export function createGeofenceQueries(db: Database) {
   const remove = db.prepare<[string]>('DELETE FROM geofences WHERE id = ?');
 
   return {
-    insert: (zone: Geofence, createdBy: string, createdAt: string): void => {
-      insert.run({ ...zone, created_by: createdBy, created_at: createdAt });
+    insert: async (zone: Geofence, createdBy: string, createdAt: string): Promise<void> => {
+      await insert.run({ ...zone, created_by: createdBy, created_at: createdAt });
     },
-    findById: (id: string): Geofence | undefined => byId.get(id),
-    listForCircle: (circleId: string): Geofence[] => forCircle.all(circleId),
-    delete: (id: string): void => {
-      remove.run(id);
+    findById: (id: string): Promise<Geofence | undefined> => byId.get(id),
+    listForCircle: (circleId: string): Promise<Geofence[]> => forCircle.all(circleId),
+    delete: async (id: string): Promise<void> => {
+      await remove.run(id);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql';
 
 export type InvitationStatus = 'pending' | 'accepted' | 'declined' | 'withdrawn';
 
@@ -27,7 +27,7 @@ export interface InvitationView {
 const VIEW = `SELECT i.id, i.circle_id, c.name AS circle_name, u.display_name AS inviter_name, i.created_at, i.expires_at
   FROM invitations i JOIN circles c ON c.id = i.circle_id JOIN users u ON u.id = i.inviter_id`;
 
-export function createInvitationQueries(db: Database) {
+export function createInvitationQueries(db: SqlEngine) {
   const insert = db.prepare<Omit<InvitationRow, 'answered_at' | 'status'>>(
     `INSERT INTO invitations (id, circle_id, invitee_id, inviter_id, status, created_at, expires_at)
      VALUES (@id, @circle_id, @invitee_id, @inviter_id, 'pending', @created_at, @expires_at)`,
@@ -63,32 +63,33 @@ export function createInvitationQueries(db: Database) {
   const deleteStale = db.prepare<[number, number]>("DELETE FROM invitations WHERE expires_at < ? AND (status <> 'declined' OR answered_at < ?)");
 
   return {
-    insert: (row: Omit<InvitationRow, 'answered_at' | 'status'>): void => {
-      insert.run(row);
+    insert: async (row: Omit<InvitationRow, 'answered_at' | 'status'>): Promise<void> => {
+      await insert.run(row);
     },
-    findById: (id: string): InvitationRow | undefined => byId.get(id),
+    findById: (id: string): Promise<InvitationRow | undefined> => byId.get(id),
     /** The live pending invitation of this circle for this user, if any. */
-    pending: (circleId: string, inviteeId: string, now: number): InvitationRow | undefined => pendingFor.get(circleId, inviteeId, now),
-    view: (id: string): InvitationView | undefined => viewById.get(id),
-    listForInvitee: (inviteeId: string, now: number): InvitationView[] => listForInvitee.all(inviteeId, now),
+    pending: (circleId: string, inviteeId: string, now: number): Promise<InvitationRow | undefined> => pendingFor.get(circleId, inviteeId, now),
+    view: (id: string): Promise<InvitationView | undefined> => viewById.get(id),
+    listForInvitee: (inviteeId: string, now: number): Promise<InvitationView[]> => listForInvitee.all(inviteeId, now),
     /** False when the invitation was no longer pending (answered twice at once). */
-    answer: (id: string, status: Exclude<InvitationStatus, 'pending'>, now: number): boolean => answer.run(status, now, id).changes === 1,
+    answer: async (id: string, status: Exclude<InvitationStatus, 'pending'>, now: number): Promise<boolean> =>
+      (await answer.run(status, now, id)) === 1,
     /** How many invitations went out after this user's first refusal within the window, or null without a refusal. */
-    sentAfterDecline(circleId: string, inviteeId: string, since: number): number | null {
-      const first = firstDeclineSince.get(circleId, inviteeId, since);
+    async sentAfterDecline(circleId: string, inviteeId: string, since: number): Promise<number | null> {
+      const first = await firstDeclineSince.get(circleId, inviteeId, since);
       if (first === undefined) return null;
-      return sentAfter.get(circleId, inviteeId, first.row)?.n ?? 0;
+      return (await sentAfter.get(circleId, inviteeId, first.row))?.n ?? 0;
     },
-    recordRemoval: (circleId: string, userId: string, now: number): void => {
-      insertRemoval.run(circleId, userId, now);
+    recordRemoval: async (circleId: string, userId: string, now: number): Promise<void> => {
+      await insertRemoval.run(circleId, userId, now);
     },
-    wasRemoved: (circleId: string, userId: string): boolean => removal.get(circleId, userId) !== undefined,
-    clearRemoval: (circleId: string, userId: string): void => {
-      deleteRemoval.run(circleId, userId);
+    wasRemoved: async (circleId: string, userId: string): Promise<boolean> => (await removal.get(circleId, userId)) !== undefined,
+    clearRemoval: async (circleId: string, userId: string): Promise<void> => {
+      await deleteRemoval.run(circleId, userId);
     },
     /** Drops invitations long over; refusals stay as long as they limit new invitations. */
-    prune: (now: number, declineWindowMs: number): number => deleteStale.run(now, now - declineWindowMs).changes,
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    prune: (now: number, declineWindowMs: number): Promise<number> => deleteStale.run(now, now - declineWindowMs),
+    transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),
   };
 }
 

@@ -4,15 +4,17 @@ const LIMIT = 100_000;
 export class LatestFixes {
   private readonly newest = new Map<string, string>();
 
-  constructor(private readonly stored: (userId: string) => string | undefined) {}
+  constructor(private readonly stored: (userId: string) => Promise<string | undefined>) {}
 
   /** True when this fix is the user's newest so far (ties included); remembers it then. */
-  offer(userId: string, recordedAt: string): boolean {
-    let known = this.newest.get(userId);
-    if (known === undefined) {
-      known = this.stored(userId);
-      if (this.newest.size >= LIMIT) this.newest.clear();
-    }
+  offer(userId: string, recordedAt: string): boolean | Promise<boolean> {
+    const known = this.newest.get(userId);
+    if (known === undefined) return this.stored(userId).then((stored) => this.decide(userId, recordedAt, this.newest.get(userId) ?? stored, true));
+    return this.decide(userId, recordedAt, known, false);
+  }
+
+  private decide(userId: string, recordedAt: string, known: string | undefined, loaded: boolean): boolean {
+    if (loaded && this.newest.size >= LIMIT) this.newest.clear();
     // ISO times of one format compare as text.
     if (known !== undefined && recordedAt < known) {
       this.newest.set(userId, known);

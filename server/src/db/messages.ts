@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { ChatMessage, DmConversation } from '@zelvo/protocol';
+import type { SqlEngine } from './sql';
 
 export interface NewMessage {
   id: string;
@@ -9,7 +8,7 @@ export interface NewMessage {
   sent_at: string;
 }
 
-export function createMessageQueries(db: Database) {
+export function createMessageQueries(db: SqlEngine) {
   const insertCircle = db.prepare<NewMessage & { circle_id: string }>(
     `INSERT INTO circle_messages (id, circle_id, sender_id, content, sent_at)
      VALUES (@id, @circle_id, @sender_id, @content, @sent_at)`,
@@ -47,15 +46,15 @@ export function createMessageQueries(db: Database) {
   );
 
   return {
-    insertCircleMessage: (circleId: string, message: NewMessage): void => {
-      insertCircle.run({ ...message, circle_id: circleId });
+    insertCircleMessage: async (circleId: string, message: NewMessage): Promise<void> => {
+      await insertCircle.run({ ...message, circle_id: circleId });
     },
-    circleHistory: (circleId: string): ChatMessage[] => circleHistory.all(circleId),
-    insertDirectMessage: (recipientId: string, message: NewMessage): void => {
-      insertDirect.run({ ...message, recipient_id: recipientId });
+    circleHistory: (circleId: string): Promise<ChatMessage[]> => circleHistory.all(circleId),
+    insertDirectMessage: async (recipientId: string, message: NewMessage): Promise<void> => {
+      await insertDirect.run({ ...message, recipient_id: recipientId });
     },
-    directHistory: (me: string, other: string): ChatMessage[] => directHistory.all({ me, other }),
-    conversations: (me: string): DmConversation[] => conversations.all({ me }),
+    directHistory: (me: string, other: string): Promise<ChatMessage[]> => directHistory.all({ me, other }),
+    conversations: (me: string): Promise<DmConversation[]> => conversations.all({ me }),
   };
 }
 

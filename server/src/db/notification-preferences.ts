@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { NotificationPreferences } from '@zelvo/protocol';
+import type { SqlEngine } from './sql';
 
 /** Every switch is on until the account says otherwise. */
 export const DEFAULT_PREFERENCES: NotificationPreferences = { push: true, zones: true, sos: true };
@@ -11,7 +10,7 @@ interface PreferenceRow {
   sos: number;
 }
 
-export function createPreferenceQueries(db: Database) {
+export function createPreferenceQueries(db: SqlEngine) {
   const byUser = db.prepare<[string], PreferenceRow>('SELECT push, zones, sos FROM notification_preferences WHERE user_id = ?');
   const upsert = db.prepare<[string, number, number, number]>(
     `INSERT INTO notification_preferences (user_id, push, zones, sos) VALUES (?, ?, ?, ?)
@@ -19,12 +18,12 @@ export function createPreferenceQueries(db: Database) {
   );
 
   return {
-    of(userId: string): NotificationPreferences {
-      const row = byUser.get(userId);
+    async of(userId: string): Promise<NotificationPreferences> {
+      const row = await byUser.get(userId);
       return row === undefined ? { ...DEFAULT_PREFERENCES } : { push: row.push === 1, zones: row.zones === 1, sos: row.sos === 1 };
     },
-    save(userId: string, prefs: NotificationPreferences): void {
-      upsert.run(userId, prefs.push ? 1 : 0, prefs.zones ? 1 : 0, prefs.sos ? 1 : 0);
+    async save(userId: string, prefs: NotificationPreferences): Promise<void> {
+      await upsert.run(userId, prefs.push ? 1 : 0, prefs.zones ? 1 : 0, prefs.sos ? 1 : 0);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql';
 
 export type CodePurpose = 'verify' | 'reset' | 'login';
 
@@ -27,7 +26,7 @@ export function normaliseCode(code: string): string {
 }
 
 /** One live code per account and purpose; only its hash is stored, a new one replaces the old. */
-export function createOneTimeCodeQueries(db: Database) {
+export function createOneTimeCodeQueries(db: SqlEngine) {
   const upsert = db.prepare<[string, CodePurpose, string, number, number]>(
     `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
@@ -37,34 +36,35 @@ export function createOneTimeCodeQueries(db: Database) {
   const remove = db.prepare<[string, CodePurpose]>('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?');
   const prune = db.prepare<[number]>('DELETE FROM one_time_codes WHERE expires_at < ?');
 
-  const check = db.transaction((userId: string, purpose: CodePurpose, code: string, now: number): CodeCheck => {
-    const row = find.get(userId, purpose);
+  const check = (userId: string, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> =>
+    db.transaction(async () => {
+    const row = await find.get(userId, purpose);
     if (row === undefined) return 'none';
     if (row.expires_at <= now) return 'expired';
     if (row.tries_left <= 0) return 'exhausted';
     const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       // A code works once.
-      remove.run(userId, purpose);
+      await remove.run(userId, purpose);
       return 'ok';
     }
-    spendTry.run(userId, purpose);
+    await spendTry.run(userId, purpose);
     return 'wrong';
   });
 
   return {
     /** A fresh code for the account, the previous one of that purpose no longer valid. */
-    issue(userId: string, purpose: CodePurpose, lifetimeMs: number, tries: number, now: number): string {
+    async issue(userId: string, purpose: CodePurpose, lifetimeMs: number, tries: number, now: number): Promise<string> {
       const code = newSixDigitCode();
-      upsert.run(userId, purpose, hashOf(userId, purpose, code), now + lifetimeMs, tries);
+      await upsert.run(userId, purpose, hashOf(userId, purpose, code), now + lifetimeMs, tries);
       return code;
     },
-    check: (userId: string, purpose: CodePurpose, code: string, now: number): CodeCheck => check(userId, purpose, code, now),
-    discard: (userId: string, purpose: CodePurpose): void => {
-      remove.run(userId, purpose);
+    check,
+    discard: async (userId: string, purpose: CodePurpose): Promise<void> => {
+      await remove.run(userId, purpose);
     },
-    prune: (now: number): void => {
-      prune.run(now);
+    prune: async (now: number): Promise<void> => {
+      await prune.run(now);
     },
   };
 }

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { openConnection } from './database';
+import { sqliteEngine } from './sql';
 import { createMessageQueries } from './messages';
 import type { NewMessage } from './messages';
 import { createPositionQueries, failureOf } from './positions';
@@ -41,34 +42,39 @@ const { file, walLimitBytes, gate } = workerData as WriterThreadData;
 const db = openConnection(file, { walLimitBytes });
 // Checkpoints are the checkpoint thread's work: a checkpoint here would hold up commits.
 db.pragma('wal_autocheckpoint = 0');
-const positions = createPositionQueries(db);
-const messages = createMessageQueries(db);
-const zones = createZoneQueries(db);
+const engine = sqliteEngine(db);
+const positions = createPositionQueries(engine);
+const messages = createMessageQueries(engine);
+const zones = createZoneQueries(engine);
 
-function storeMessage(insert: MessageInsert): RowOutcome {
+async function storeMessage(insert: MessageInsert): Promise<RowOutcome> {
   try {
-    if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
-    else if (insert.kind === 'direct') messages.insertDirectMessage(insert.recipientId, insert.message);
-    else zones.storeCrossings(insert.crossings);
+    if (insert.kind === 'circle') await messages.insertCircleMessage(insert.circleId, insert.message);
+    else if (insert.kind === 'direct') await messages.insertDirectMessage(insert.recipientId, insert.message);
+    else await zones.storeCrossings(insert.crossings);
     return 'stored';
   } catch (error) {
     return failureOf(error);
   }
 }
 
+// One request at a time, in the order they came: a message never overtakes the batch before it.
+let queue: Promise<void> = Promise.resolve();
 port.on('message', (request: CommitRequest | 'stop') => {
-  if (request === 'stop') {
-    db.close();
-    port.close();
-    return;
-  }
-  if (gate !== undefined) enterWrite(gate);
-  let outcomes: RowOutcome[];
-  try {
-    outcomes = request.message !== undefined ? [storeMessage(request.message)] : positions.recordEach(request.rows ?? []);
-  } finally {
-    if (gate !== undefined) leaveWrite(gate);
-  }
-  const answer: CommitAnswer = { id: request.id, outcomes };
-  port.postMessage(answer);
+  queue = queue.then(async () => {
+    if (request === 'stop') {
+      db.close();
+      port.close();
+      return;
+    }
+    if (gate !== undefined) enterWrite(gate);
+    let outcomes: RowOutcome[];
+    try {
+      outcomes = request.message !== undefined ? [await storeMessage(request.message)] : await positions.recordEach(request.rows ?? []);
+    } finally {
+      if (gate !== undefined) leaveWrite(gate);
+    }
+    const answer: CommitAnswer = { id: request.id, outcomes };
+    port.postMessage(answer);
+  });
 });

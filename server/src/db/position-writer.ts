@@ -54,14 +54,14 @@ const runDirectly = (run: () => void): void => run();
 /** Commits on the calling thread (tests, tools). */
 export function inThreadCommitter(positions: PositionQueries, messages?: MessageQueries, zones?: ZoneQueries): PositionCommitter {
   return {
-    commit: async (rows) => positions.recordEach(rows),
+    commit: (rows) => positions.recordEach(rows),
     async storeMessage(insert) {
       if (messages === undefined) throw new Error('pas de messages sur ce fil');
       try {
-        if (insert.kind === 'circle') messages.insertCircleMessage(insert.circleId, insert.message);
-        else if (insert.kind === 'direct') messages.insertDirectMessage(insert.recipientId, insert.message);
+        if (insert.kind === 'circle') await messages.insertCircleMessage(insert.circleId, insert.message);
+        else if (insert.kind === 'direct') await messages.insertDirectMessage(insert.recipientId, insert.message);
         else if (zones === undefined) throw new Error('pas de zones sur ce fil');
-        else zones.storeCrossings(insert.crossings);
+        else await zones.storeCrossings(insert.crossings);
         return 'stored';
       } catch (error) {
         return failureOf(error);

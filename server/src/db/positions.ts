@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
-
 import type { HistoryFix } from '@zelvo/protocol';
+
+import type { SqlEngine } from './sql';
 
 export interface PositionRow {
   user_id: string;
@@ -55,7 +55,7 @@ export function failureOf(error: unknown): RowFailure {
   return { message: error instanceof Error ? error.message : String(error), code: typeof code === 'string' ? code : null };
 }
 
-export function createPositionQueries(db: Database) {
+export function createPositionQueries(db: SqlEngine) {
   // A retried request whose answer was lost brings the same fix again: it is kept once.
   const insertHistory = db.prepare<PositionRow>(
     `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
@@ -86,49 +86,59 @@ export function createPositionQueries(db: Database) {
   const history = db.prepare<{ user_id: string; from: string; to: string; before: string | null; limit: number }, HistoryFix>(
     `SELECT latitude, longitude, accuracy, speed, battery_level, recorded_at FROM positions
      WHERE user_id = @user_id AND recorded_at >= @from AND recorded_at <= @to
-       AND (@before IS NULL OR recorded_at < @before)
+       AND (CAST(@before AS TEXT) IS NULL OR recorded_at < @before)
      ORDER BY recorded_at DESC, seq DESC LIMIT @limit`,
   );
-  const historyUsers = db.prepare<[], { user_id: string }>('SELECT DISTINCT user_id FROM positions');
+  // PostgreSQL drops whole days of history (history-partitions.ts): rows are deleted one by one only in its default partition.
+  const prunedTable = db.kind === 'postgres' ? 'positions_default' : 'positions';
+  const historyUsers = db.prepare<[], { user_id: string }>(`SELECT DISTINCT user_id FROM ${prunedTable}`);
   const pruneBatch = db.prepare<[string, string, number]>(
-    `DELETE FROM positions WHERE seq IN (
-       SELECT seq FROM positions WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
+    `DELETE FROM ${prunedTable} WHERE seq IN (
+       SELECT seq FROM ${prunedTable} WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
   );
   const deleteHistory = db.prepare<[string]>('DELETE FROM positions WHERE user_id = ?');
-  const record = db.transaction((rows: readonly PositionRow[]): RowOutcome[] =>
-    rows.map((given) => {
-      const row = { is_charging: null, ...given };
-      if (insertHistory.run(row).changes === 0) return 'duplicate';
-      upsertLast.run(row);
-      return 'stored';
-    }),
-  );
+  const record = (rows: readonly PositionRow[]): Promise<RowOutcome[]> =>
+    db.transaction(async () => {
+      const outcomes: RowOutcome[] = [];
+      for (const given of rows) {
+        const row = { is_charging: null, ...given };
+        if ((await insertHistory.run(row)) === 0) {
+          outcomes.push('duplicate');
+        } else {
+          await upsertLast.run(row);
+          outcomes.push('stored');
+        }
+      }
+      return outcomes;
+    });
   const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
   const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
-  function recordEach(rows: readonly PositionRow[]): RowOutcome[] {
+  async function recordEach(rows: readonly PositionRow[]): Promise<RowOutcome[]> {
     try {
-      return record(rows);
+      return await record(rows);
     } catch (error) {
       if (rows.length === 1) return [failureOf(error)];
-      return rows.flatMap((row) => recordEach([row]));
+      const outcomes: RowOutcome[] = [];
+      for (const row of rows) outcomes.push(...(await recordEach([row])));
+      return outcomes;
     }
   }
 
   return {
     /** Stores the rows in one transaction: all or none. */
-    record: (rows: readonly PositionRow[]): RowOutcome[] => record(rows),
+    record: (rows: readonly PositionRow[]): Promise<RowOutcome[]> => record(rows),
     /** Stores what it can; tells per row what became of it. */
     recordEach,
-    lastOfCircleMembers: (circleId: string): LastPositionRow[] => lastOfMembers.all(circleId),
-    history: (userId: string, range: HistoryRange): HistoryFix[] => history.all({ user_id: userId, ...range }),
-    usersWithHistory: (): string[] => historyUsers.all().map((row) => row.user_id),
+    lastOfCircleMembers: (circleId: string): Promise<LastPositionRow[]> => lastOfMembers.all(circleId),
+    history: (userId: string, range: HistoryRange): Promise<HistoryFix[]> => history.all({ user_id: userId, ...range }),
+    usersWithHistory: async (): Promise<string[]> => (await historyUsers.all()).map((row) => row.user_id),
     /** Deletes at most `limit` of the user's fixes older than `cutoff`; gives how many went. */
-    pruneSome: (userId: string, cutoff: string, limit: number): number => pruneBatch.run(userId, cutoff, limit).changes,
-    deleteHistory: (userId: string): number => deleteHistory.run(userId).changes,
-    lastRecordedAt: (userId: string): string | undefined => lastRecordedAt.get(userId)?.recorded_at,
-    historyCount: (userId: string): number => historyCount.get(userId)?.n ?? 0,
+    pruneSome: (userId: string, cutoff: string, limit: number): Promise<number> => pruneBatch.run(userId, cutoff, limit),
+    deleteHistory: (userId: string): Promise<number> => deleteHistory.run(userId),
+    lastRecordedAt: async (userId: string): Promise<string | undefined> => (await lastRecordedAt.get(userId))?.recorded_at,
+    historyCount: async (userId: string): Promise<number> => (await historyCount.get(userId))?.n ?? 0,
   };
 }
 

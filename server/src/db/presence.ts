@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql';
 
 export interface PauseRow {
   since: string;
@@ -8,11 +8,11 @@ export interface PauseRow {
 const PAUSES_KEPT = 100_000;
 
 /** Each user's last contact and sharing pause. */
-export function createPresenceQueries(db: Database) {
+export function createPresenceQueries(db: SqlEngine) {
   // A contact that arrives as the account goes (its socket closing) finds no user and writes nothing.
   const upsertSeen = db.prepare<{ user: string; at: string }>(
     `INSERT INTO user_presence (user_id, last_seen_at) SELECT @user, @at WHERE EXISTS (SELECT 1 FROM users WHERE id = @user)
-     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = MAX(last_seen_at, excluded.last_seen_at)`,
+     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = ${db.dialect.greatest('user_presence.last_seen_at', 'excluded.last_seen_at')}`,
   );
   const seen = db.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
   const setPause = db.prepare<[string, string, string | null]>(
@@ -30,29 +30,30 @@ export function createPresenceQueries(db: Database) {
 
   return {
     /** Never moves a user's last contact back. */
-    touch: (userId: string, at: string): void => {
-      upsertSeen.run({ user: userId, at });
+    touch: async (userId: string, at: string): Promise<void> => {
+      await upsertSeen.run({ user: userId, at });
     },
     /** Several contacts in one transaction: one wait for the write lock instead of one each. */
-    touchMany: db.transaction((contacts: Iterable<[string, string]>): void => {
-      for (const [user, at] of contacts) upsertSeen.run({ user, at });
-    }),
-    lastSeen: (userId: string): string | null => seen.get(userId)?.last_seen_at ?? null,
-    setPause: (userId: string, since: string, until: string | null): void => {
-      setPause.run(userId, since, until);
+    touchMany: (contacts: Iterable<[string, string]>): Promise<void> =>
+      db.transaction(async () => {
+        for (const [user, at] of contacts) await upsertSeen.run({ user, at });
+      }),
+    lastSeen: async (userId: string): Promise<string | null> => (await seen.get(userId))?.last_seen_at ?? null,
+    setPause: async (userId: string, since: string, until: string | null): Promise<void> => {
+      await setPause.run(userId, since, until);
       remember(userId, { since, until });
     },
-    pauseOf: (userId: string): PauseRow | undefined => {
+    pauseOf: async (userId: string): Promise<PauseRow | undefined> => {
       let row = pauses.get(userId);
       if (row === undefined) {
-        row = pause.get(userId) ?? null;
+        row = (await pause.get(userId)) ?? null;
         remember(userId, row);
       }
       return row ?? undefined;
     },
     /** False when there was no pause. */
-    clearPause: (userId: string): boolean => {
-      const cleared = clearPause.run(userId).changes > 0;
+    clearPause: async (userId: string): Promise<boolean> => {
+      const cleared = (await clearPause.run(userId)) > 0;
       remember(userId, null);
       return cleared;
     },

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql';
 
-export function createPushTokenQueries(db: Database) {
+export function createPushTokenQueries(db: SqlEngine) {
   // A device token belongs to whoever signed in on that device last, in the session that registered it.
   const upsert = db.prepare<[string, string, string | null, string]>(
     `INSERT INTO push_tokens (token, user_id, session_id, updated_at) VALUES (?, ?, ?, ?)
@@ -12,16 +12,16 @@ export function createPushTokenQueries(db: Database) {
   const removeEnded = db.prepare('DELETE FROM push_tokens WHERE session_id IN (SELECT family_id FROM revoked_sessions)');
 
   return {
-    save: (token: string, userId: string, now: string, sessionId: string): void => {
-      upsert.run(token, userId, sessionId, now);
+    save: async (token: string, userId: string, now: string, sessionId: string): Promise<void> => {
+      await upsert.run(token, userId, sessionId, now);
     },
-    tokensOf: (userId: string): string[] => forUser.all(userId).map((row) => row.token),
-    delete: (token: string): void => {
-      remove.run(token);
+    tokensOf: async (userId: string): Promise<string[]> => (await forUser.all(userId)).map((row) => row.token),
+    delete: async (token: string): Promise<void> => {
+      await remove.run(token);
     },
-    deleteForSession: (sessionId: string): number => removeSession.run(sessionId).changes,
+    deleteForSession: (sessionId: string): Promise<number> => removeSession.run(sessionId),
     /** Tokens of sessions ended while this server was not running. */
-    deleteForEndedSessions: (): number => removeEnded.run().changes,
+    deleteForEndedSessions: (): Promise<number> => removeEnded.run(),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql';
 
 export interface RefreshTokenRow {
   token_hash: string;
@@ -9,7 +9,7 @@ export interface RefreshTokenRow {
   revoked_at: number | null;
 }
 
-export function createRefreshTokenQueries(db: Database) {
+export function createRefreshTokenQueries(db: SqlEngine) {
   const insert = db.prepare<[string, string, string, number]>(
     'INSERT INTO refresh_tokens (token_hash, family_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -31,35 +31,34 @@ export function createRefreshTokenQueries(db: Database) {
   );
   const lastRevokedSeq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM revoked_sessions');
   const deleteRevoked = db.prepare<[number]>('DELETE FROM revoked_sessions WHERE keep_until < ?');
-  const revokeSessions = db.transaction((userId: string, familyIds: readonly string[], now: number, keepUntil: number) => {
-    for (const familyId of familyIds) {
-      revokeFamily.run(now, familyId);
-      insertRevoked.run(familyId, userId, now, keepUntil);
-    }
-  });
+  const revokeSessions = (userId: string, familyIds: readonly string[], now: number, keepUntil: number): Promise<void> =>
+    db.transaction(async () => {
+      for (const familyId of familyIds) {
+        await revokeFamily.run(now, familyId);
+        await insertRevoked.run(familyId, userId, now, keepUntil);
+      }
+    });
 
   return {
-    insert: (tokenHash: string, familyId: string, userId: string, expiresAt: number): void => {
-      insert.run(tokenHash, familyId, userId, expiresAt);
+    insert: async (tokenHash: string, familyId: string, userId: string, expiresAt: number): Promise<void> => {
+      await insert.run(tokenHash, familyId, userId, expiresAt);
     },
-    findByHash: (tokenHash: string): RefreshTokenRow | undefined => byHash.get(tokenHash),
+    findByHash: (tokenHash: string): Promise<RefreshTokenRow | undefined> => byHash.get(tokenHash),
     /** False when another use got there first. */
-    markUsed: (tokenHash: string, now: number): boolean => markUsed.run(now, tokenHash).changes === 1,
-    revokeFamily: (familyId: string, now: number): void => {
-      revokeFamily.run(now, familyId);
+    markUsed: async (tokenHash: string, now: number): Promise<boolean> => (await markUsed.run(now, tokenHash)) === 1,
+    revokeFamily: async (familyId: string, now: number): Promise<void> => {
+      await revokeFamily.run(now, familyId);
     },
-    deleteExpired: (now: number): number => deleteExpired.run(now).changes + deleteRevoked.run(now).changes,
+    deleteExpired: async (now: number): Promise<number> => (await deleteExpired.run(now)) + (await deleteRevoked.run(now)),
     /** The sign-in sessions of a user that can still be refreshed. */
-    liveFamiliesOf: (userId: string, now: number): string[] => liveFamilies.all(userId, now).map((row) => row.family_id),
+    liveFamiliesOf: async (userId: string, now: number): Promise<string[]> => (await liveFamilies.all(userId, now)).map((row) => row.family_id),
     /** Ends these sessions: their refresh tokens die and their access tokens are refused until `keepUntil`. */
-    revokeSessions: (userId: string, familyIds: readonly string[], now: number, keepUntil: number): void => {
-      revokeSessions(userId, familyIds, now, keepUntil);
-    },
+    revokeSessions,
     /** Sessions revoked after `seq` (by this process or another) whose access tokens may still be alive. */
-    revokedSince: (seq: number, now: number): { seq: number; family_id: string; keep_until: number }[] => revokedSince.all(seq, now),
-    lastRevokedSeq: (): number => lastRevokedSeq.get()?.seq ?? 0,
-    // Takes the write lock first: a read-then-write transaction fails outright if another connection commits between.
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    revokedSince: (seq: number, now: number): Promise<{ seq: number; family_id: string; keep_until: number }[]> => revokedSince.all(seq, now),
+    lastRevokedSeq: async (): Promise<number> => (await lastRevokedSeq.get())?.seq ?? 0,
+    // SQLite takes the write lock first: a read-then-write transaction fails outright if another connection commits between.
+    transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),
   };
 }
 

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { ActiveSosAlert } from '@zelvo/protocol';
+import type { SqlEngine } from './sql';
 
 export interface SosAlertRow {
   id: string;
@@ -14,7 +13,7 @@ export interface StoredSosAlert extends SosAlertRow {
   resolved_at: string | null;
 }
 
-export function createSosAlertQueries(db: Database) {
+export function createSosAlertQueries(db: SqlEngine) {
   const insert = db.prepare<SosAlertRow>(
     'INSERT INTO sos_alerts (id, user_id, latitude, longitude, sent_at) VALUES (@id, @user_id, @latitude, @longitude, @sent_at)',
   );
@@ -31,25 +30,25 @@ export function createSosAlertQueries(db: Database) {
   const expired = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE resolved_at IS NULL AND sent_at <= ? ORDER BY sent_at');
 
   return {
-    insert: (row: SosAlertRow): void => {
-      insert.run(row);
+    insert: async (row: SosAlertRow): Promise<void> => {
+      await insert.run(row);
     },
-    countFor: (userId: string): number => count.get(userId)?.n ?? 0,
-    findById: (id: string): StoredSosAlert | undefined => byId.get(id),
+    countFor: async (userId: string): Promise<number> => (await count.get(userId))?.n ?? 0,
+    findById: (id: string): Promise<StoredSosAlert | undefined> => byId.get(id),
     /** False when it was already resolved. */
-    resolve: (id: string, at: string): boolean => resolve.run(at, id).changes === 1,
+    resolve: async (id: string, at: string): Promise<boolean> => (await resolve.run(at, id)) === 1,
     /** The unresolved alerts of these users sent after `since`, oldest first. */
-    activeOf(userIds: Iterable<string>, since: string): ActiveSosAlert[] {
+    async activeOf(userIds: Iterable<string>, since: string): Promise<ActiveSosAlert[]> {
       const rows: ActiveSosAlert[] = [];
-      for (const userId of new Set(userIds)) rows.push(...activeOf.all(userId, since));
+      for (const userId of new Set(userIds)) rows.push(...(await activeOf.all(userId, since)));
       return rows.sort((a, b) => (a.sent_at < b.sent_at ? -1 : a.sent_at > b.sent_at ? 1 : 0));
     },
     /** A newer position for an alert still under way. */
-    move: (id: string, latitude: number, longitude: number): void => {
-      move.run(latitude, longitude, id);
+    move: async (id: string, latitude: number, longitude: number): Promise<void> => {
+      await move.run(latitude, longitude, id);
     },
     /** Unresolved alerts sent at or before `cutoff`. */
-    expiredBy: (cutoff: string): StoredSosAlert[] => expired.all(cutoff),
+    expiredBy: (cutoff: string): Promise<StoredSosAlert[]> => expired.all(cutoff),
   };
 }
 

@@ -1,7 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 
 import type { UserRecord } from '@zelvo/protocol';
+
+import { isUniqueViolation } from './sql';
+import type { SqlEngine } from './sql';
 
 export interface UserRow {
   id: string;
@@ -33,7 +35,7 @@ export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | 
 /** Rows kept in memory when no size is given. */
 export const DEFAULT_USER_CACHE_SIZE = 50_000;
 
-export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_SIZE) {
+export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_SIZE) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare<Required<NewUser>>(
@@ -54,15 +56,18 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
     cache.delete(id);
     for (const listener of forgetListeners) listener(id);
   };
-  const load = (id: string): UserRow | undefined => {
-    const row = byId.get(id);
+  const load = async (id: string): Promise<UserRow | undefined> => {
+    const row = await byId.get(id);
     if (row === undefined) cache.delete(id);
     else cache.set(id, row);
     return row;
   };
 
   return {
-    findById: (id: string): UserRow | undefined => cache.get(id) ?? load(id),
+    findById: (id: string): Promise<UserRow | undefined> => {
+      const cached = cache.get(id);
+      return cached === undefined ? load(id) : Promise.resolve(cached);
+    },
     /** Drops the cached row, after a change made outside these functions. */
     forget,
     /** Called whenever a row is dropped for a change, so that other nodes drop theirs too. */
@@ -75,33 +80,33 @@ export function createUserQueries(db: Database, cacheSize = DEFAULT_USER_CACHE_S
     },
     /** Straight from the database, for changes made by another process (the admin command). */
     readById: load,
-    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    findByEmail: (email: string): Promise<UserRow | undefined> => byEmail.get(email),
     /** False when the e-mail is taken. */
-    insert(user: NewUser): boolean {
+    async insert(user: NewUser): Promise<boolean> {
       try {
-        insert.run({ email_verified: 1, ...user });
+        await insert.run({ email_verified: 1, ...user });
         return true;
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    updateProfile: (id: string, displayName: string, phone: string | null): void => {
-      updateProfile.run({ id, display_name: displayName, phone });
+    updateProfile: async (id: string, displayName: string, phone: string | null): Promise<void> => {
+      await updateProfile.run({ id, display_name: displayName, phone });
       forget(id);
     },
-    updatePassword: (id: string, passwordHash: string): void => {
-      updatePassword.run(passwordHash, id);
+    updatePassword: async (id: string, passwordHash: string): Promise<void> => {
+      await updatePassword.run(passwordHash, id);
       forget(id);
     },
-    markEmailVerified: (id: string): void => {
-      markVerified.run(id);
+    markEmailVerified: async (id: string): Promise<void> => {
+      await markVerified.run(id);
       forget(id);
     },
     /** False when no account has this e-mail. */
-    setTwoFactor(email: string, enabled: boolean): boolean {
-      const changed = setTwoFactor.run(enabled ? 1 : 0, email).changes === 1;
-      const row = byEmail.get(email);
+    async setTwoFactor(email: string, enabled: boolean): Promise<boolean> {
+      const changed = (await setTwoFactor.run(enabled ? 1 : 0, email)) === 1;
+      const row = await byEmail.get(email);
       if (row !== undefined) forget(row.id);
       return changed;
     },

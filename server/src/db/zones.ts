@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-
 import type { ActivityItem, Geofence, ZoneEvent } from '@zelvo/protocol';
+import type { SqlEngine } from './sql';
 
 /** What one fix changed: the member's side of some zones, and the crossings among them. */
 export interface ZoneCrossings {
@@ -19,7 +18,7 @@ interface ActivityRow {
   alert_id: string | null;
 }
 
-export function createZoneQueries(db: Database) {
+export function createZoneQueries(db: SqlEngine) {
   const zonesOfUser = db.prepare<[string], Geofence>(
     `SELECT g.id, g.circle_id, g.name, g.center_lat, g.center_lng, g.radius_meters
      FROM circle_members m JOIN geofences g ON g.circle_id = m.circle_id
@@ -30,7 +29,7 @@ export function createZoneQueries(db: Database) {
   );
   // A zone deleted meanwhile has no row to keep: the foreign key refuses it and the state is simply not kept.
   const setPresence = db.prepare<{ user: string; zone: string; inside: number }>(
-    `INSERT INTO zone_presence (user_id, geofence_id, inside) SELECT @user, @zone, @inside WHERE EXISTS (SELECT 1 FROM geofences WHERE id = @zone)
+    `INSERT INTO zone_presence (user_id, geofence_id, inside) SELECT @user, @zone, CAST(@inside AS INTEGER) WHERE EXISTS (SELECT 1 FROM geofences WHERE id = @zone)
      ON CONFLICT (user_id, geofence_id) DO UPDATE SET inside = excluded.inside`,
   );
   const insertEvent = db.prepare<[string, string, string, string, string, string]>(
@@ -48,27 +47,28 @@ export function createZoneQueries(db: Database) {
        JOIN circle_members m ON m.user_id = s.user_id AND m.circle_id = @circle
        JOIN users u ON u.id = s.user_id
        WHERE s.sent_at < @before
-     ) ORDER BY at DESC, tie DESC LIMIT @limit`,
+     ) AS feed ORDER BY at DESC, tie DESC LIMIT @limit`,
   );
 
-  const storeCrossings = db.transaction((crossings: ZoneCrossings) => {
-    for (const { zoneId, inside } of crossings.presence) {
-      setPresence.run({ user: crossings.userId, zone: zoneId, inside: inside ? 1 : 0 });
-    }
-    for (const event of crossings.events) {
-      insertEvent.run(event.circle_id, event.zone_id, event.zone_name, event.user_id, event.kind, event.at);
-    }
-  });
+  const storeCrossings = (crossings: ZoneCrossings): Promise<void> =>
+    db.transaction(async () => {
+      for (const { zoneId, inside } of crossings.presence) {
+        await setPresence.run({ user: crossings.userId, zone: zoneId, inside: inside ? 1 : 0 });
+      }
+      for (const event of crossings.events) {
+        await insertEvent.run(event.circle_id, event.zone_id, event.zone_name, event.user_id, event.kind, event.at);
+      }
+    });
 
   return {
-    storeCrossings: (crossings: ZoneCrossings): void => storeCrossings(crossings),
+    storeCrossings,
     /** The zones of every circle the user belongs to. */
-    zonesOf: (userId: string): Geofence[] => zonesOfUser.all(userId),
-    presenceOf(userId: string): Map<string, boolean> {
-      return new Map(presenceOf.all(userId).map((row) => [row.geofence_id, row.inside === 1]));
+    zonesOf: (userId: string): Promise<Geofence[]> => zonesOfUser.all(userId),
+    async presenceOf(userId: string): Promise<Map<string, boolean>> {
+      return new Map((await presenceOf.all(userId)).map((row) => [row.geofence_id, row.inside === 1]));
     },
-    activity(circleId: string, before: string, limit: number): ActivityItem[] {
-      return activity.all({ circle: circleId, before, limit }).map((row): ActivityItem => {
+    async activity(circleId: string, before: string, limit: number): Promise<ActivityItem[]> {
+      return (await activity.all({ circle: circleId, before, limit })).map((row): ActivityItem => {
         const common = { at: row.at, user_id: row.user_id, display_name: row.display_name };
         if (row.kind === 'sos') return { kind: 'sos', ...common, alert_id: row.alert_id ?? '' };
         return { kind: row.kind, ...common, zone_id: row.zone_id ?? '', zone_name: row.zone_name ?? '' };

@@ -18,12 +18,19 @@ export function startHistoryPruner(ctx: AppContext): HistoryPruner {
   let stopped = false;
 
   async function pass(): Promise<number> {
-    const cutoff = new Date(ctx.clock.now() - ctx.settings.historyDays * DAY_MS).toISOString();
+    const now = ctx.clock.now();
+    const cutoff = new Date(now - ctx.settings.historyDays * DAY_MS).toISOString();
+    const { partitions } = ctx.repos;
+    if (partitions !== null) {
+      await partitions.ensure(now, ctx.settings.database.partitionDaysAhead);
+      const dropped = await partitions.dropBefore(cutoff);
+      if (dropped.length > 0) console.info(`[History] Jours d’historique supprimés : ${dropped.join(', ')}`);
+    }
     let deleted = 0;
-    for (const userId of positions.usersWithHistory()) {
+    for (const userId of await positions.usersWithHistory()) {
       for (;;) {
         if (stopped) return deleted;
-        const n = positions.pruneSome(userId, cutoff, BATCH_ROWS);
+        const n = await positions.pruneSome(userId, cutoff, BATCH_ROWS);
         deleted += n;
         await nextTurn();
         if (n < BATCH_ROWS) break;

@@ -9,14 +9,14 @@ export interface Presence {
   /** Notes a contact from the user; written at most once per interval per user. */
   touch(userId: string): void;
   /** The pause in force, or null (an ended pause counts as none). */
-  activePause(userId: string): PauseRow | null;
+  activePause(userId: string): Promise<PauseRow | null>;
   toMemberLocation(row: LastPositionRow): MemberLocation;
   /** The user's last contact as far as the server knows, written or not yet. */
-  lastSeen(userId: string): string | null;
+  lastSeen(userId: string): Promise<string | null>;
   /** The account is gone: its unwritten contact with it. */
   forget(userId: string): void;
   /** Writes what is still waiting; contacts after this are written at once. */
-  stop(): void;
+  stop(): Promise<void>;
   /** What a fresh upload publishes: the fix, seen now, not paused. */
   liveLocation(fields: Omit<MemberLocation, 'last_seen_at' | 'paused' | 'paused_until'>): MemberLocation;
 }
@@ -37,23 +37,24 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
-  function flush(): void {
+  async function flush(): Promise<void> {
     flushTimer = undefined;
     if (pending.size === 0) return;
     const contacts = [...pending];
     pending.clear();
     try {
-      queries.touchMany(contacts);
+      await queries.touchMany(contacts);
     } catch (error) {
       // Freshness is worth less than the request or socket event it rides on.
       console.error('[Presence] Dernier contact non enregistré', error);
     }
   }
+  const flushLater = (): void => void flush();
 
   const isoAt = (ms: number): string => new Date(ms).toISOString();
 
-  function activePause(userId: string): PauseRow | null {
-    const pause = queries.pauseOf(userId);
+  async function activePause(userId: string): Promise<PauseRow | null> {
+    const pause = await queries.pauseOf(userId);
     if (pause === undefined) return null;
     return pause.until !== null && Date.parse(pause.until) <= clock.now() ? null : pause;
   }
@@ -65,14 +66,14 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     if (written.size >= 100_000) written.clear();
     written.set(userId, now);
     pending.set(userId, isoAt(now));
-    if (stopped) flush();
+    if (stopped) flushLater();
     else if (flushTimer === undefined) {
-      flushTimer = setTimeout(flush, flushDelayMs);
+      flushTimer = setTimeout(flushLater, flushDelayMs);
       flushTimer.unref();
     }
   }
 
-  function lastSeen(userId: string): string | null {
+  async function lastSeen(userId: string): Promise<string | null> {
     return pending.get(userId) ?? queries.lastSeen(userId);
   }
 
@@ -115,7 +116,7 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
     stop: () => {
       stopped = true;
       clearTimeout(flushTimer);
-      flush();
+      return flush();
     },
     // Field by field: on the upload path a spread of the record cost several times more.
     liveLocation: (fields) => ({

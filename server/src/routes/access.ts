@@ -9,16 +9,16 @@ export interface Membership {
   role: CircleRole;
 }
 
-export function requireMember(repos: Repositories, circleId: string, userId: string): Membership {
-  const circle = repos.circles.findById(circleId);
+export async function requireMember(repos: Repositories, circleId: string, userId: string): Promise<Membership> {
+  const circle = await repos.circles.findById(circleId);
   if (circle === undefined) throw new HttpError(404, 'Cercle introuvable');
-  const role = repos.circles.roleOf(circleId, userId);
+  const role = await repos.circles.roleOf(circleId, userId);
   if (role === undefined) throw new HttpError(403, "Vous n'êtes pas membre de ce cercle");
   return { circle, role };
 }
 
-export function requireAdmin(repos: Repositories, circleId: string, userId: string): Membership {
-  const membership = requireMember(repos, circleId, userId);
+export async function requireAdmin(repos: Repositories, circleId: string, userId: string): Promise<Membership> {
+  const membership = await requireMember(repos, circleId, userId);
   if (membership.role !== 'admin') throw new HttpError(403, 'Action réservée aux administrateurs du cercle');
   return membership;
 }

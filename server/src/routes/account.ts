@@ -20,13 +20,13 @@ export function accountRoutes(ctx: AppContext) {
 
     app.get('/users/me/export', async (request, reply) => {
       const userId = request.user.id;
-      const body = accounts.exportOf(userId);
+      const body = await accounts.exportOf(userId);
       if (body === null) throw new HttpError(404, 'Compte introuvable');
-      const pause = ctx.presence.activePause(userId);
+      const pause = await ctx.presence.activePause(userId);
       const answer: AccountExport = {
         exported_at: isoNow(ctx.clock),
         ...body,
-        profile: { ...body.profile, last_seen_at: ctx.presence.lastSeen(userId) },
+        profile: { ...body.profile, last_seen_at: await ctx.presence.lastSeen(userId) },
         pause: { paused: pause !== null, until: pause?.until ?? null },
       };
       return reply.header('content-disposition', 'attachment; filename="zelvo-export.json"').send(answer);
@@ -37,7 +37,7 @@ export function accountRoutes(ctx: AppContext) {
       if (!(await verifyPassword(request.body.password, user.password_hash))) {
         throw new HttpError(400, 'Mot de passe incorrect');
       }
-      const deleted = accounts.deleteAccount(user.id);
+      const deleted = await accounts.deleteAccount(user.id);
       users.forget(user.id);
       ctx.presence.forget(user.id);
       for (const { circleId, remaining } of deleted.circles) announceMemberRemoved(ctx, circleId, user.id, remaining);

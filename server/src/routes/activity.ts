@@ -20,9 +20,9 @@ export function activityRoutes(ctx: AppContext) {
       '/circles/:id/activity',
       { schema: { params: IdParamsSchema, querystring: ActivityQuerySchema, response: { 200: ActivityListSchema } } },
       async (request): Promise<ActivityItem[]> => {
-        requireMember(ctx.repos, request.params.id, request.user.id);
+        await requireMember(ctx.repos, request.params.id, request.user.id);
         const { before, limit } = request.query;
-        return ctx.repos.zones.activity(request.params.id, before === undefined ? END_OF_TIME : new Date(before).toISOString(), limit);
+        return await ctx.repos.zones.activity(request.params.id, before === undefined ? END_OF_TIME : new Date(before).toISOString(), limit);
       },
     );
   };

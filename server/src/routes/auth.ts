@@ -30,7 +30,7 @@ export function noStore(reply: FastifyReply): FastifyReply {
 
 export function authRoutes(ctx: AppContext) {
   async function issuePair(userId: string): Promise<TokenPair> {
-    const { refreshToken, sessionId } = ctx.refreshTokens.issue(userId);
+    const { refreshToken, sessionId } = await ctx.refreshTokens.issue(userId);
     return {
       access_token: await ctx.accessTokens.issue(userId, sessionId),
       refresh_token: refreshToken,
@@ -62,7 +62,7 @@ export function authRoutes(ctx: AppContext) {
         const id = randomUUID();
         // Without mail nobody could confirm: the address then counts as confirmed, so that a family can still invite.
         const needsConfirmation = ctx.mailer.configured;
-        const created = ctx.repos.users.insert({
+        const created = await ctx.repos.users.insert({
           id,
           email: normaliseEmail(email),
           email_verified: needsConfirmation ? 0 : 1,
@@ -72,7 +72,7 @@ export function authRoutes(ctx: AppContext) {
           created_at: isoNow(ctx.clock),
         });
         if (!created) throw new HttpError(409, 'Un compte existe déjà avec cet email');
-        if (needsConfirmation) mailCode(ctx, { id, email: normaliseEmail(email) }, 'verify');
+        if (needsConfirmation) await mailCode(ctx, { id, email: normaliseEmail(email) }, 'verify');
         return noStore(reply).code(201).send(answerTokens(request, reply, await issuePair(id)));
       },
     );
@@ -85,14 +85,14 @@ export function authRoutes(ctx: AppContext) {
         const email = normaliseEmail(request.body.email);
         const attempt = await ctx.loginLimiter.begin(email, request.ip);
         if (attempt === null) throw new HttpError(429, TOO_MANY_LOGINS);
-        const user = ctx.repos.users.findByEmail(email);
+        const user = await ctx.repos.users.findByEmail(email);
         const matches = await verifyPassword(request.body.password, user?.password_hash ?? dummyPasswordHash(ctx.settings.bcryptRounds));
         if (user === undefined || !matches) throw new HttpError(400, 'Email ou mot de passe incorrect');
         attempt.succeeded();
         // The tokens come with the second step, from the code mailed now (or printed by the admin command without mail).
         if (user.is_2fa_enabled === 1) {
           // The right password alone must not buy endless fresh codes to guess (nor flood the owner's mailbox).
-          if (await ctx.limits.loginCodesPerAccount.allow(user.id)) mailCode(ctx, user, 'login');
+          if (await ctx.limits.loginCodesPerAccount.allow(user.id)) await mailCode(ctx, user, 'login');
           return { requires_2fa: true, access_token: null, refresh_token: null, token_type: 'bearer' };
         }
         return answerTokens(request, reply, await issuePair(user.id));
@@ -104,8 +104,8 @@ export function authRoutes(ctx: AppContext) {
       { schema: { body: TwoFactorLoginRequestSchema, response: { 200: TokenPairSchema } } },
       async (request, reply): Promise<TokenPair> => {
         noStore(reply);
-        const user = ctx.repos.users.findByEmail(normaliseEmail(request.body.email));
-        if (user === undefined || user.is_2fa_enabled !== 1 || checkCode(ctx, user.id, 'login', request.body.code) !== 'ok') {
+        const user = await ctx.repos.users.findByEmail(normaliseEmail(request.body.email));
+        if (user === undefined || user.is_2fa_enabled !== 1 || await checkCode(ctx, user.id, 'login', request.body.code) !== 'ok') {
           throw new HttpError(400, BAD_LOGIN_CODE);
         }
         return answerTokens(request, reply, await issuePair(user.id));
@@ -115,8 +115,8 @@ export function authRoutes(ctx: AppContext) {
     app.post('/auth/refresh', { schema: { body: RefreshRequestSchema, response: { 200: TokenPairSchema } } }, async (request, reply): Promise<TokenPair> => {
       noStore(reply);
       const presented = presentedRefreshToken(request, request.body.refresh_token);
-      const outcome = presented.token === undefined ? null : ctx.refreshTokens.rotate(presented.token);
-      if (outcome === null || !outcome.ok || ctx.repos.users.findById(outcome.userId) === undefined) {
+      const outcome = presented.token === undefined ? null : await ctx.refreshTokens.rotate(presented.token);
+      if (outcome === null || !outcome.ok || await ctx.repos.users.findById(outcome.userId) === undefined) {
         // A dead cookie would only be sent again at every start.
         if (presented.fromCookie) clearRefreshCookie(request, reply);
         throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
@@ -130,7 +130,7 @@ export function authRoutes(ctx: AppContext) {
 
     app.post('/auth/logout', { schema: { body: LogoutRequestSchema, response: { 200: MessageAnswerSchema } } }, async (request, reply) => {
       const presented = presentedRefreshToken(request, request.body.refresh_token);
-      if (presented.token !== undefined) ctx.refreshTokens.revoke(presented.token);
+      if (presented.token !== undefined) await ctx.refreshTokens.revoke(presented.token);
       if (presented.fromCookie || isWebClient(request)) clearRefreshCookie(request, reply);
       return { message: 'Déconnexion réussie' };
     });

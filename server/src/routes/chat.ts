@@ -22,11 +22,11 @@ export function chatRoutes(ctx: AppContext) {
   }
 
   /** Direct messages run only between two different users who share a circle. */
-  function requireCorrespondent(me: UserRow, otherId: string): UserRow {
+  async function requireCorrespondent(me: UserRow, otherId: string): Promise<UserRow> {
     if (otherId === me.id) throw new HttpError(400, 'Vous ne pouvez pas vous écrire à vous-même');
-    const other = users.findById(otherId);
+    const other = await users.findById(otherId);
     if (other === undefined) throw new HttpError(404, 'Utilisateur introuvable');
-    if (!circles.shareACircle(me.id, other.id)) throw new HttpError(403, 'Vous ne partagez aucun cercle avec cette personne');
+    if (!await circles.shareACircle(me.id, other.id)) throw new HttpError(403, 'Vous ne partagez aucun cercle avec cette personne');
     return other;
   }
 
@@ -38,11 +38,11 @@ export function chatRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/chat/dm', { schema: { response: { 200: z.array(DmConversationSchema) } } }, async (request): Promise<DmConversation[]> => messages.conversations(request.user.id));
+    app.get('/chat/dm', { schema: { response: { 200: z.array(DmConversationSchema) } } }, async (request): Promise<DmConversation[]> => await messages.conversations(request.user.id));
 
     app.get('/chat/circle/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(ChatMessageSchema) } } }, async (request): Promise<ChatMessage[]> => {
-      requireMember(ctx.repos, request.params.id, request.user.id);
-      return messages.circleHistory(request.params.id);
+      await requireMember(ctx.repos, request.params.id, request.user.id);
+      return await messages.circleHistory(request.params.id);
     });
 
     app.post(
@@ -50,11 +50,11 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const circleId = request.params.id;
-        const { circle } = requireMember(ctx.repos, circleId, request.user.id);
+        const { circle } = await requireMember(ctx.repos, circleId, request.user.id);
         await requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'circle', circleId, message });
-        const members = circles.memberIds(circleId);
+        const members = await circles.memberIds(circleId);
         ctx.hub.publish(members, 'chat_message', { ...message, circle_id: circleId });
         ctx.notifier.circleMessage(circleId, circle.name, message, members);
         return reply.code(201).send(message);
@@ -62,15 +62,15 @@ export function chatRoutes(ctx: AppContext) {
     );
 
     app.get('/chat/dm/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(ChatMessageSchema) } } }, async (request): Promise<ChatMessage[]> => {
-      const other = requireCorrespondent(request.user, request.params.id);
-      return messages.directHistory(request.user.id, other.id);
+      const other = await requireCorrespondent(request.user, request.params.id);
+      return await messages.directHistory(request.user.id, other.id);
     });
 
     app.post(
       '/chat/dm/:id',
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
-        const other = requireCorrespondent(request.user, request.params.id);
+        const other = await requireCorrespondent(request.user, request.params.id);
         await requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'direct', recipientId: other.id, message });

@@ -24,7 +24,7 @@ export function circleRoutes(ctx: AppContext) {
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/circles', { schema: { response: { 200: CirclesResponseSchema } } }, async (request): Promise<CirclesResponse> => ({
-      circles: circles.listForUser(request.user.id).map((row) => circles.toCircle(row)),
+      circles: await Promise.all((await circles.listForUser(request.user.id)).map((row) => circles.toCircle(row))),
     }));
 
     app.post(
@@ -39,7 +39,7 @@ export function circleRoutes(ctx: AppContext) {
             created_by: request.user.id,
             created_at: isoNow(ctx.clock),
           };
-          if (circles.create(row)) return reply.code(201).send(circles.toCircle(row));
+          if (await circles.create(row)) return reply.code(201).send(await circles.toCircle(row));
         }
         throw new Error('Aucun code d’invitation libre trouvé');
       },
@@ -50,7 +50,7 @@ export function circleRoutes(ctx: AppContext) {
       { schema: { body: JoinCircleRequestSchema, response: { 200: CircleSchema } } },
       async (request): Promise<Circle> => {
         const userId = request.user.id;
-        const circle = circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
+        const circle = await circles.findByInviteCode(normaliseInviteCode(request.body.invite_code));
         if (circle === undefined) {
           // Only wrong codes count: a family typing the right one is never held back.
           const accountOk = await ctx.limits.joinCodeFailuresPerAccount.allow(userId);
@@ -58,24 +58,24 @@ export function circleRoutes(ctx: AppContext) {
           if (!accountOk || !addressOk) throw new HttpError(429, "Trop de codes d'invitation erronés. Réessayez dans quelques minutes.");
           throw new HttpError(404, "Code d'invitation invalide");
         }
-        if (circles.roleOf(circle.id, userId) !== undefined) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
-        if (invitations.wasRemoved(circle.id, userId)) {
+        if (await circles.roleOf(circle.id, userId) !== undefined) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        if (await invitations.wasRemoved(circle.id, userId)) {
           throw new HttpError(403, 'Un administrateur vous a retiré de ce cercle : seule une nouvelle invitation de sa part vous permet de revenir');
         }
-        if (!circles.addMember(circle.id, userId, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
-        return circles.toCircle(circle);
+        if (!await circles.addMember(circle.id, userId, 'member', isoNow(ctx.clock))) throw new HttpError(409, 'Vous êtes déjà membre de ce cercle');
+        return await circles.toCircle(circle);
       },
     );
 
     app.get('/circles/:id', { schema: { params: IdParamsSchema, response: { 200: CircleSchema } } }, async (request): Promise<Circle> => {
-      const { circle } = requireMember(ctx.repos, request.params.id, request.user.id);
-      return circles.toCircle(circle);
+      const { circle } = await requireMember(ctx.repos, request.params.id, request.user.id);
+      return await circles.toCircle(circle);
     });
 
     app.delete('/circles/:id/leave', { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
-      requireMember(ctx.repos, request.params.id, request.user.id);
-      circles.removeMember(request.params.id, request.user.id);
-      announceMemberRemoved(ctx, request.params.id, request.user.id, circles.memberIds(request.params.id));
+      await requireMember(ctx.repos, request.params.id, request.user.id);
+      await circles.removeMember(request.params.id, request.user.id);
+      announceMemberRemoved(ctx, request.params.id, request.user.id, await circles.memberIds(request.params.id));
       return { message: 'Vous avez quitté le cercle' };
     });
 
@@ -83,21 +83,21 @@ export function circleRoutes(ctx: AppContext) {
       '/circles/:id/invite',
       { schema: { params: IdParamsSchema, body: InviteRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
-        const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
-        const invitee = users.findByEmail(normaliseEmail(request.body.email));
+        const { circle } = await requireAdmin(ctx.repos, request.params.id, request.user.id);
+        const invitee = await users.findByEmail(normaliseEmail(request.body.email));
         // An address nobody has confirmed answers as an unknown one: its invitations would go to whoever typed it.
         if (invitee === undefined || invitee.email_verified !== 1) throw new HttpError(404, 'Aucun compte Zelvo avec cet email');
-        if (circles.roleOf(circle.id, invitee.id) !== undefined) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
-        sendInvitation(ctx, circle, request.user, invitee);
+        if (await circles.roleOf(circle.id, invitee.id) !== undefined) throw new HttpError(409, 'Cette personne est déjà membre du cercle');
+        await sendInvitation(ctx, circle, request.user, invitee);
         return { message: `Invitation envoyée à ${invitee.display_name}` };
       },
     );
 
     app.post('/circles/:id/invite-code', { schema: { params: IdParamsSchema, response: { 200: CircleSchema } } }, async (request): Promise<Circle> => {
-      const { circle } = requireAdmin(ctx.repos, request.params.id, request.user.id);
+      const { circle } = await requireAdmin(ctx.repos, request.params.id, request.user.id);
       for (let attempt = 0; attempt < 5; attempt += 1) {
         const code = generateInviteCode();
-        if (circles.setInviteCode(circle.id, code)) return circles.toCircle({ ...circle, invite_code: code });
+        if (await circles.setInviteCode(circle.id, code)) return await circles.toCircle({ ...circle, invite_code: code });
       }
       throw new Error('Aucun code d’invitation libre trouvé');
     });
@@ -107,15 +107,15 @@ export function circleRoutes(ctx: AppContext) {
       { schema: { params: MemberParamsSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
         const { id, user_id: userId } = request.params;
-        requireAdmin(ctx.repos, id, request.user.id);
-        const role = circles.roleOf(id, userId);
+        await requireAdmin(ctx.repos, id, request.user.id);
+        const role = await circles.roleOf(id, userId);
         if (role === undefined) throw new HttpError(404, 'Membre introuvable dans ce cercle');
         if (role === 'admin') throw new HttpError(403, 'Un administrateur ne peut pas être retiré du cercle');
-        invitations.transaction(() => {
-          circles.removeMember(id, userId);
-          invitations.recordRemoval(id, userId, ctx.clock.now());
+        await invitations.transaction(async () => {
+          await circles.removeMember(id, userId);
+          await invitations.recordRemoval(id, userId, ctx.clock.now());
         });
-        announceMemberRemoved(ctx, id, userId, circles.memberIds(id));
+        announceMemberRemoved(ctx, id, userId, await circles.memberIds(id));
         return { message: 'Membre retiré du cercle' };
       },
     );

@@ -20,9 +20,9 @@ export function emailVerificationRoutes(ctx: AppContext) {
     app.post('/auth/verify-email', { schema: { body: VerifyEmailRequestSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
       const { user } = request;
       if (user.email_verified === 1) return ALREADY;
-      switch (checkCode(ctx, user.id, 'verify', request.body.code)) {
+      switch (await checkCode(ctx, user.id, 'verify', request.body.code)) {
         case 'ok':
-          ctx.repos.users.markEmailVerified(user.id);
+          await ctx.repos.users.markEmailVerified(user.id);
           return { message: 'Adresse e-mail confirmée' };
         case 'wrong':
           throw new HttpError(400, 'Code incorrect');
@@ -42,7 +42,7 @@ export function emailVerificationRoutes(ctx: AppContext) {
       if (!(await ctx.limits.verifyResendsPerAccount.allow(user.id))) {
         throw new HttpError(429, 'Trop de codes demandés. Réessayez plus tard.');
       }
-      mailCode(ctx, user, 'verify');
+      await mailCode(ctx, user, 'verify');
       return { message: `Un nouveau code a été envoyé à ${user.email}` };
     });
   };

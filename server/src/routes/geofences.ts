@@ -20,13 +20,13 @@ export function geofenceRoutes(ctx: AppContext) {
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/geofences/circle/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(GeofenceSchema) } } }, async (request): Promise<Geofence[]> => {
-      requireMember(ctx.repos, request.params.id, request.user.id);
-      return geofences.listForCircle(request.params.id);
+      await requireMember(ctx.repos, request.params.id, request.user.id);
+      return await geofences.listForCircle(request.params.id);
     });
 
     app.post('/geofences', { schema: { body: CreateGeofenceRequestSchema, response: { 201: GeofenceSchema } } }, async (request, reply) => {
       const body = request.body;
-      requireAdmin(ctx.repos, body.circle_id, request.user.id);
+      await requireAdmin(ctx.repos, body.circle_id, request.user.id);
       const zone: Geofence = {
         id: randomUUID(),
         circle_id: body.circle_id,
@@ -35,16 +35,16 @@ export function geofenceRoutes(ctx: AppContext) {
         center_lng: body.center_lng,
         radius_meters: body.radius_meters,
       };
-      geofences.insert(zone, request.user.id, isoNow(ctx.clock));
+      await geofences.insert(zone, request.user.id, isoNow(ctx.clock));
       ctx.zones.zonesChanged();
       return reply.code(201).send(zone);
     });
 
     app.delete('/geofences/:id', { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } }, async (request) => {
-      const zone = geofences.findById(request.params.id);
+      const zone = await geofences.findById(request.params.id);
       if (zone === undefined) throw new HttpError(404, 'Zone introuvable');
-      requireAdmin(ctx.repos, zone.circle_id, request.user.id);
-      geofences.delete(zone.id);
+      await requireAdmin(ctx.repos, zone.circle_id, request.user.id);
+      await geofences.delete(zone.id);
       ctx.zones.zonesChanged();
       return { message: 'Zone supprimée' };
     });

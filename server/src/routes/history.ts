@@ -29,11 +29,11 @@ export function historyRoutes(ctx: AppContext) {
         let start = from.toISOString();
         if (target !== viewer) {
           // A member's fixes from before the two of them shared a circle stay private.
-          const since = circles.sharedSince(viewer, target);
+          const since = await circles.sharedSince(viewer, target);
           if (since === null) throw new HttpError(403, "Vous ne partagez aucun cercle avec ce membre");
           if (since > start) start = since;
         }
-        return positions.history(target, {
+        return await positions.history(target, {
           from: start,
           to: to.toISOString(),
           before: request.query.before === undefined ? null : new Date(request.query.before).toISOString(),
@@ -43,7 +43,7 @@ export function historyRoutes(ctx: AppContext) {
     );
 
     app.delete('/users/me/history', async (request) => {
-      const removed = positions.deleteHistory(request.user.id);
+      const removed = await positions.deleteHistory(request.user.id);
       return { message: 'Historique effacé', deleted: removed };
     });
   };

@@ -27,13 +27,13 @@ export function toInvitation(view: InvitationView): Invitation {
 }
 
 /** Creates the invitation an admin sends (or keeps the one pending); nobody joins before saying yes. */
-export function sendInvitation(ctx: AppContext, circle: CircleRow, inviter: UserRow, invitee: UserRow): void {
+export async function sendInvitation(ctx: AppContext, circle: CircleRow, inviter: UserRow, invitee: UserRow): Promise<void> {
   const { invitations } = ctx.repos;
   const { lifetimeMs, reinvitesAfterDecline, reinviteWindowMs } = ctx.settings.invitations;
-  const created = invitations.transaction((): InvitationRow | null => {
+  const created = await invitations.transaction(async (): Promise<InvitationRow | null> => {
     const now = ctx.clock.now();
-    if (invitations.pending(circle.id, invitee.id, now) !== undefined) return null;
-    const sentAgain = invitations.sentAfterDecline(circle.id, invitee.id, now - reinviteWindowMs);
+    if ((await invitations.pending(circle.id, invitee.id, now)) !== undefined) return null;
+    const sentAgain = await invitations.sentAfterDecline(circle.id, invitee.id, now - reinviteWindowMs);
     if (sentAgain !== null && sentAgain >= reinvitesAfterDecline) {
       throw new HttpError(429, 'Cette personne a déjà refusé plusieurs invitations de ce cercle. Réessayez plus tard.');
     }
@@ -45,13 +45,13 @@ export function sendInvitation(ctx: AppContext, circle: CircleRow, inviter: User
       created_at: now,
       expires_at: now + lifetimeMs,
     };
-    invitations.insert(row);
+    await invitations.insert(row);
     // Invited again by an admin: the circle's code works for them again.
-    invitations.clearRemoval(circle.id, invitee.id);
+    await invitations.clearRemoval(circle.id, invitee.id);
     return { ...row, status: 'pending', answered_at: null };
   });
   if (created === null) return;
-  const view = invitations.view(created.id);
+  const view = await invitations.view(created.id);
   if (view === undefined) return;
   ctx.hub.publish([invitee.id], 'circle_invitation', toInvitation(view));
   ctx.notifier.circleInvitation(invitee.id, circle.id, circle.name, inviter.display_name);
@@ -61,8 +61,8 @@ export function invitationRoutes(ctx: AppContext) {
   const { invitations, circles } = ctx.repos;
 
   /** The caller's own invitation, still open; any other is unknown to them. */
-  function openInvitationOf(id: string, userId: string): InvitationRow {
-    const row = invitations.findById(id);
+  async function openInvitationOf(id: string, userId: string): Promise<InvitationRow> {
+    const row = await invitations.findById(id);
     if (row === undefined || row.invitee_id !== userId || row.status !== 'pending' || row.expires_at <= ctx.clock.now()) {
       throw new HttpError(404, NOT_FOUND);
     }
@@ -74,36 +74,36 @@ export function invitationRoutes(ctx: AppContext) {
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/invitations', async (request): Promise<InvitationList> =>
-      invitations.listForInvitee(request.user.id, ctx.clock.now()).map(toInvitation),
+      (await invitations.listForInvitee(request.user.id, ctx.clock.now())).map(toInvitation),
     );
 
     app.post('/invitations/:id/accept', { schema: { params: IdParamsSchema } }, async (request): Promise<Circle> => {
       const userId = request.user.id;
-      const circle = invitations.transaction(() => {
-        const row = openInvitationOf(request.params.id, userId);
-        const found = circles.findById(row.circle_id);
-        if (found === undefined || !invitations.answer(row.id, 'accepted', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
+      const circle = await invitations.transaction(async () => {
+        const row = await openInvitationOf(request.params.id, userId);
+        const found = await circles.findById(row.circle_id);
+        if (found === undefined || !await invitations.answer(row.id, 'accepted', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
         // Joined meanwhile with the code: the yes is kept, the membership is the one already there.
-        circles.addMember(found.id, userId, 'member', new Date(ctx.clock.now()).toISOString());
-        invitations.clearRemoval(found.id, userId);
+        await circles.addMember(found.id, userId, 'member', new Date(ctx.clock.now()).toISOString());
+        await invitations.clearRemoval(found.id, userId);
         return found;
       });
-      return circles.toCircle(circle);
+      return await circles.toCircle(circle);
     });
 
     app.post('/invitations/:id/decline', { schema: { params: IdParamsSchema } }, async (request) => {
-      const row = openInvitationOf(request.params.id, request.user.id);
-      if (!invitations.answer(row.id, 'declined', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
+      const row = await openInvitationOf(request.params.id, request.user.id);
+      if (!await invitations.answer(row.id, 'declined', ctx.clock.now())) throw new HttpError(404, NOT_FOUND);
       return { message: 'Invitation refusée' };
     });
 
     app.delete('/invitations/:id', { schema: { params: IdParamsSchema } }, async (request) => {
-      const row = invitations.findById(request.params.id);
-      const role = row === undefined ? undefined : circles.roleOf(row.circle_id, request.user.id);
+      const row = await invitations.findById(request.params.id);
+      const role = row === undefined ? undefined : await circles.roleOf(row.circle_id, request.user.id);
       // Only the circle's members learn that the invitation exists.
       if (row === undefined || role === undefined) throw new HttpError(404, NOT_FOUND);
       if (role !== 'admin') throw new HttpError(403, 'Action réservée aux administrateurs du cercle');
-      if (row.status !== 'pending' || row.expires_at <= ctx.clock.now() || !invitations.answer(row.id, 'withdrawn', ctx.clock.now())) {
+      if (row.status !== 'pending' || row.expires_at <= ctx.clock.now() || !await invitations.answer(row.id, 'withdrawn', ctx.clock.now())) {
         throw new HttpError(404, NOT_FOUND);
       }
       return { message: 'Invitation retirée' };

@@ -23,7 +23,7 @@ export function locationRoutes(ctx: AppContext) {
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
-      if (ctx.presence.activePause(user.id) !== null) {
+      if (await ctx.presence.activePause(user.id) !== null) {
         throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
       }
       const isCharging = body.is_charging ?? null;
@@ -57,10 +57,10 @@ export function locationRoutes(ctx: AppContext) {
       });
       // Published once stored, with the rest of its commit, before the answer leaves; a late fix
       // from a background batch goes to the history only, not over the newer live position.
-      const isLatest = latest.offer(user.id, row.recorded_at);
+      const audience = (await latest.offer(user.id, row.recorded_at)) ? [user.id, ...(await circles.peersOf(user.id))] : null;
       await ctx.positionWriter.write(row, () => {
-        if (!isLatest) return;
-        ctx.hub.publish([user.id, ...circles.peersOf(user.id)], 'location_update', update);
+        if (audience === null) return;
+        ctx.hub.publish(audience, 'location_update', update);
         ctx.zones.onStoredFix(user, row);
       });
       return reply.code(201).send({ message: 'Position enregistrée' });
@@ -70,8 +70,8 @@ export function locationRoutes(ctx: AppContext) {
       '/locations/circle/:id',
       { schema: { params: IdParamsSchema } },
       async (request): Promise<MemberLocation[]> => {
-        requireMember(ctx.repos, request.params.id, request.user.id);
-        return positions.lastOfCircleMembers(request.params.id).map((row) => ctx.presence.toMemberLocation(row));
+        await requireMember(ctx.repos, request.params.id, request.user.id);
+        return (await positions.lastOfCircleMembers(request.params.id)).map((row) => ctx.presence.toMemberLocation(row));
       },
     );
   };

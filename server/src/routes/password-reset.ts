@@ -27,8 +27,8 @@ export function passwordResetRoutes(ctx: AppContext) {
       if (!(await ctx.limits.forgotPasswordPerAddress.allow(request.ip)) || !(await ctx.limits.forgotPasswordPerAccount.allow(email))) {
         throw new HttpError(429, 'Trop de demandes de réinitialisation. Réessayez plus tard.');
       }
-      const user = ctx.repos.users.findByEmail(email);
-      if (user !== undefined) mailCode(ctx, user, 'reset');
+      const user = await ctx.repos.users.findByEmail(email);
+      if (user !== undefined) await mailCode(ctx, user, 'reset');
       return { message: RESET_CODE_SENT };
     });
 
@@ -37,11 +37,11 @@ export function passwordResetRoutes(ctx: AppContext) {
       const { code, new_password } = request.body;
       const problem = newPasswordProblem(new_password);
       if (problem !== null) throw new HttpError(400, problem);
-      const user = ctx.repos.users.findByEmail(normaliseEmail(request.body.email));
-      if (user === undefined || checkCode(ctx, user.id, 'reset', code) !== 'ok') throw new HttpError(400, BAD_RESET_CODE);
-      ctx.repos.users.updatePassword(user.id, await hashPassword(new_password, ctx.settings.bcryptRounds));
+      const user = await ctx.repos.users.findByEmail(normaliseEmail(request.body.email));
+      if (user === undefined || await checkCode(ctx, user.id, 'reset', code) !== 'ok') throw new HttpError(400, BAD_RESET_CODE);
+      await ctx.repos.users.updatePassword(user.id, await hashPassword(new_password, ctx.settings.bcryptRounds));
       // Whoever held a session with the old password loses it, as after a password change; no session is kept here.
-      ctx.revocations.revokeAllOf(user.id);
+      await ctx.revocations.revokeAllOf(user.id);
       console.info('[Auth] Mot de passe réinitialisé');
       return { message: 'Mot de passe réinitialisé. Connectez-vous avec le nouveau mot de passe.' };
     });

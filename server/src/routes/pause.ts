@@ -11,14 +11,14 @@ import { withZod } from './zod-scope';
 
 export function pauseRoutes(ctx: AppContext) {
   const { presence, circles } = ctx.repos;
-  const audience = (userId: string): string[] => [userId, ...circles.peersOf(userId)];
+  const audience = async (userId: string): Promise<string[]> => [userId, ...(await circles.peersOf(userId))];
 
   return async function plugin(plain: FastifyInstance): Promise<void> {
     const app = withZod(plain);
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.get('/users/me/pause', async (request): Promise<PauseState> => {
-      const pause = ctx.presence.activePause(request.user.id);
+      const pause = await ctx.presence.activePause(request.user.id);
       return { paused: pause !== null, until: pause?.until ?? null };
     });
 
@@ -29,14 +29,14 @@ export function pauseRoutes(ctx: AppContext) {
         throw new HttpError(400, 'La fin de la pause doit être dans le futur');
       }
       const untilIso = until === null ? null : until.toISOString();
-      presence.setPause(userId, isoNow(ctx.clock), untilIso);
-      ctx.hub.publish(audience(userId), 'sharing_paused', { user_id: userId, until: untilIso });
+      await presence.setPause(userId, isoNow(ctx.clock), untilIso);
+      ctx.hub.publish(await audience(userId), 'sharing_paused', { user_id: userId, until: untilIso });
       return { paused: true, until: untilIso };
     });
 
     app.delete('/users/me/pause', async (request): Promise<PauseState> => {
       const userId = request.user.id;
-      if (presence.clearPause(userId)) ctx.hub.publish(audience(userId), 'sharing_resumed', { user_id: userId });
+      if (await presence.clearPause(userId)) ctx.hub.publish(await audience(userId), 'sharing_resumed', { user_id: userId });
       return { paused: false, until: null };
     });
   };

@@ -12,11 +12,11 @@ export function preferenceRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/users/me/preferences', { schema: { response: { 200: NotificationPreferencesSchema } } }, async (request): Promise<NotificationPreferences> => ctx.repos.preferences.of(request.user.id));
+    app.get('/users/me/preferences', { schema: { response: { 200: NotificationPreferencesSchema } } }, async (request): Promise<NotificationPreferences> => await ctx.repos.preferences.of(request.user.id));
 
     app.put('/users/me/preferences', { schema: { body: NotificationPreferencesSchema, response: { 200: NotificationPreferencesSchema } } }, async (request): Promise<NotificationPreferences> => {
       const { push, zones, sos } = request.body;
-      ctx.repos.preferences.save(request.user.id, { push, zones, sos });
+      await ctx.repos.preferences.save(request.user.id, { push, zones, sos });
       return { push, zones, sos };
     });
   };

@@ -13,20 +13,20 @@ export function sosRoutes(ctx: AppContext) {
     app.addHook('preHandler', bearerGuard(ctx));
 
     app.post('/sos', { schema: { body: SosRequestSchema, response: { 201: SosAnswerSchema } } }, async (request, reply) => {
-      const raised = ctx.sos.raise(request.user, request.body.latitude, request.body.longitude);
+      const raised = await ctx.sos.raise(request.user, request.body.latitude, request.body.longitude);
       const answer: SosAnswer = { message: 'Alerte SOS envoyée', recipients: raised.recipients, id: raised.id };
       return reply.code(201).send(answer);
     });
 
     app.get('/sos/active', { schema: { response: { 200: ActiveSosAlertListSchema } } }, async (request): Promise<ActiveSosAlert[]> =>
-      ctx.sos.activeFor(request.user.id),
+      await ctx.sos.activeFor(request.user.id),
     );
 
     app.post(
       '/sos/:id/resolve',
       { schema: { params: IdParamsSchema, response: { 200: MessageAnswerSchema } } },
       async (request): Promise<MessageAnswer> => {
-        ctx.sos.resolve(request.params.id, request.user.id);
+        await ctx.sos.resolve(request.params.id, request.user.id);
         return { message: 'Alerte SOS terminée' };
       },
     );

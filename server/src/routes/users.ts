@@ -17,16 +17,16 @@ export function userRoutes(ctx: AppContext) {
     const app = withZod(instance);
     app.addHook('preHandler', bearerGuard(ctx));
 
-    app.get('/users/me', { schema: { response: { 200: UserRecordSchema } } }, async (request): Promise<UserRecord> => toUserRecord(ctx.repos.users.readById(request.user.id) ?? request.user));
+    app.get('/users/me', { schema: { response: { 200: UserRecordSchema } } }, async (request): Promise<UserRecord> => toUserRecord(await ctx.repos.users.readById(request.user.id) ?? request.user));
 
     app.patch(
       '/users/me',
       { schema: { body: UpdateProfileRequestSchema, response: { 200: UserRecordSchema } } },
       async (request): Promise<UserRecord> => {
-        const user = ctx.repos.users.readById(request.user.id) ?? request.user;
+        const user = await ctx.repos.users.readById(request.user.id) ?? request.user;
         const displayName = request.body.display_name?.trim() ?? user.display_name;
         const phone = request.body.phone === undefined ? user.phone : request.body.phone?.trim() || null;
-        ctx.repos.users.updateProfile(user.id, displayName, phone);
+        await ctx.repos.users.updateProfile(user.id, displayName, phone);
         return toUserRecord({ ...user, display_name: displayName, phone });
       },
     );
@@ -45,9 +45,9 @@ export function userRoutes(ctx: AppContext) {
           throw new HttpError(400, 'Mot de passe actuel incorrect');
         }
         attempt.succeeded();
-        ctx.repos.users.updatePassword(user.id, await hashPassword(request.body.new_password, ctx.settings.bcryptRounds));
+        await ctx.repos.users.updatePassword(user.id, await hashPassword(request.body.new_password, ctx.settings.bcryptRounds));
         // Whoever else held a session with the old password loses it; this one goes on.
-        ctx.revocations.revokeAllOf(user.id, request.sessionId);
+        await ctx.revocations.revokeAllOf(user.id, request.sessionId);
         return { message: 'Mot de passe modifié avec succès' };
       },
     );
@@ -56,7 +56,7 @@ export function userRoutes(ctx: AppContext) {
       '/users/me/push-token',
       { schema: { body: PushTokenRequestSchema, response: { 200: MessageAnswerSchema } } },
       async (request) => {
-        ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock), request.sessionId);
+        await ctx.repos.pushTokens.save(request.body.push_token, request.user.id, isoNow(ctx.clock), request.sessionId);
         return { message: 'Jeton de notification enregistré' };
       },
     );

@@ -122,7 +122,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
               localHub.deliver(message.u, message.t, message.d as RealtimeEvents[typeof message.t]);
               break;
             case 'revoked':
-              revocations.refresh();
+              revocations.refresh().catch((error: unknown) => console.error('[Cluster] Lecture des révocations en erreur', error));
               break;
             case 'user':
               users.dropCached(message.id);
@@ -169,8 +169,9 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
     },
     async close() {
       if (heartbeat !== null) clearInterval(heartbeat);
-      if (hub !== null) send({ k: 'bye', n: nodeId });
       closed = true;
+      // Sent before quitting: a publish still queued behind QUIT would fail.
+      if (hub !== null) await commands.publish(CHANNEL, JSON.stringify({ k: 'bye', n: nodeId } satisfies BusMessage)).catch(() => undefined);
       await Promise.allSettled([subscriber.quit(), commands.quit()]);
     },
   };

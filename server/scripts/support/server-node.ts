@@ -1,0 +1,78 @@
+// One server process (src/main.ts) started the way `npm start` starts it, for tests, benchmarks and
+// the local cluster; resolved once it listens.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface ServerNode {
+  port: number;
+  pid: number;
+  /** `http://127.0.0.1:<port>/api/v1` */
+  api: string;
+  /** `ws://127.0.0.1:<port>` */
+  ws: string;
+  child: ChildProcess;
+  /** SIGTERM, resolved once the process has ended. */
+  stop(): Promise<void>;
+}
+
+export interface ServerNodeOptions {
+  /** Over the parent's environment; PORT 0 (the default) lets the system choose. */
+  env: Record<string, string>;
+  /** Extra node flags (a CPU profile). */
+  nodeArgs?: string[];
+  /** Each line the server writes; without it, its output is kept only to explain a failed start. */
+  onLine?: (line: string, stream: 'stdout' | 'stderr') => void;
+  timeoutMs?: number;
+}
+
+const LISTENING = /écoute sur http:\/\/localhost:(\d+)/;
+
+export function startServerNode(options: ServerNodeOptions): Promise<ServerNode> {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = (): Promise<void> =>
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let started = false;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`nœud non démarré :\n${output}`));
+    }, options.timeoutMs ?? 30_000);
+    const reader = (stream: 'stdout' | 'stderr') => {
+      let partial = '';
+      return (chunk: Buffer): void => {
+        const text = chunk.toString();
+        if (!started) output += text;
+        if (options.onLine !== undefined) {
+          const lines = (partial + text).split('\n');
+          partial = lines.pop() ?? '';
+          for (const line of lines) options.onLine(line, stream);
+        }
+        const match = started ? null : LISTENING.exec(output);
+        if (match?.[1] !== undefined && child.pid !== undefined) {
+          started = true;
+          clearTimeout(timer);
+          const port = Number(match[1]);
+          resolve({ port, pid: child.pid, api: `http://127.0.0.1:${port}/api/v1`, ws: `ws://127.0.0.1:${port}`, child, stop });
+        }
+      };
+    };
+    child.stdout.on('data', reader('stdout'));
+    child.stderr.on('data', reader('stderr'));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!started) reject(new Error(`nœud arrêté (${code}) :\n${output}`));
+    });
+  });
+}
