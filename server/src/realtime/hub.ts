@@ -20,16 +20,10 @@ export interface Transport extends Corkable {
   resetAndDestroy?(): unknown;
 }
 
-/** One event as every recipient gets it: its text, and the whole WebSocket frame that carries it. */
-interface Frame {
-  text: string;
-  wire: Buffer;
-}
-
 interface Peer {
   transport: Transport | undefined;
   /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
-  held: Map<string, Frame>;
+  held: Map<string, Buffer>;
   closing: boolean;
 }
 
@@ -38,7 +32,7 @@ interface Peer {
  * socket library would frame it again for each of them. The channel's sockets use no extension
  * (no permessage-deflate), so the library itself writes frames just as plainly and in turn.
  */
-function textFrame(text: string): Frame {
+function textFrame(text: string): Buffer {
   const length = Buffer.byteLength(text);
   const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const wire = Buffer.allocUnsafe(header + length);
@@ -53,7 +47,7 @@ function textFrame(text: string): Frame {
     wire.writeBigUInt64BE(BigInt(length), 2);
   }
   wire.write(text, header);
-  return { text, wire };
+  return wire;
 }
 
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
@@ -225,7 +219,8 @@ export class RealtimeHub {
   private deliverOnce<K extends RealtimeEventType>(recipients: ReadonlySet<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
     // Encoded and framed once for every recipient.
-    const frame = textFrame(JSON.stringify(envelope));
+    const text = JSON.stringify(envelope);
+    const frame = textFrame(text);
     const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
     let reached = 0;
     for (const userId of recipients) {
@@ -241,11 +236,11 @@ export class RealtimeHub {
             reached += 1;
             continue;
           }
-        } else if (socket.bufferedAmount + frame.wire.length > this.limits.budgetBytes) {
+        } else if (socket.bufferedAmount + frame.length > this.limits.budgetBytes) {
           this.closeSlow(socket, peer);
           continue;
         }
-        this.write(socket, peer, frame);
+        this.write(socket, peer, frame, text);
         reached += 1;
       }
     }
@@ -269,33 +264,35 @@ export class RealtimeHub {
     else socket.terminate();
   }
 
-  private write(socket: WebSocket, peer: Peer, frame: Frame): void {
-    const transport = peer.transport;
-    if (transport === undefined) {
-      socket.send(frame.text);
-      return;
-    }
+  /** A socket without its transport at hand gets the text through the library, which frames it. */
+  private write(socket: WebSocket, peer: Peer, frame: Buffer, text: string): void {
+    if (peer.transport === undefined) socket.send(text);
+    else this.writeTo(peer.transport, frame);
+  }
+
+  private writeTo(transport: Transport, frame: Buffer): void {
     if (this.corked !== null && !this.corked.has(transport)) {
       transport.cork();
       this.corked.add(transport);
     }
-    transport.write(frame.wire);
+    transport.write(frame);
   }
 
-  private hold(socket: WebSocket, peer: Peer, member: string, frame: Frame): void {
+  private hold(socket: WebSocket, peer: Peer, member: string, frame: Buffer): void {
     const waiting = peer.held.size > 0;
     peer.held.set(member, frame);
-    if (waiting || peer.transport === undefined) return;
+    const transport = peer.transport;
+    if (waiting || transport === undefined) return;
     const flush = (): void => {
       if (peer.closing || socket.readyState !== socket.OPEN) return;
       const frames = [...peer.held.values()];
       peer.held.clear();
       this.batch(() => {
-        for (const held of frames) this.write(socket, peer, held);
+        for (const held of frames) this.writeTo(transport, held);
       });
     };
     // Under the stream's own high-water mark no drain comes: the next turn is soon enough.
-    if (peer.transport.writableNeedDrain) peer.transport.once('drain', flush);
+    if (transport.writableNeedDrain) transport.once('drain', flush);
     else setImmediate(flush);
   }
 
