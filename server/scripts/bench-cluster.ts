@@ -1,8 +1,9 @@
 // Cluster benchmark: the load of bench:server (BENCH_CLIENTS clients in circles of 5, one realtime
 // socket each) against one SQLite node, then against BENCH_CLUSTER_NODES nodes (3) over a throwaway
 // PostgreSQL and Redis, each at the fixed rate BENCH_RATE (5000/s) and then closed loop, for
-// BENCH_DURATION_MS (10 s) per mode. Prints uploads per second, the delay from an upload's answer
-// to the members' location_update, CPU and peak memory of every process, side by side.
+// BENCH_DURATION_MS (10 s) per mode after BENCH_WARMUP_MS (3 s) at the fixed rate, not counted.
+// Prints uploads per second, the delay from an upload's answer to the members' location_update,
+// CPU and peak memory of every process, side by side.
 // The clients are spread over the nodes directly, client i on node i mod N, so a circle's members sit
 // on different nodes and every position crosses Redis. BENCH_CLUSTER_VIA=nginx sends them through the
 // balancer instead (it then takes cores from the same machine). BENCH_CLUSTER_STORAGE=sqlite puts the
@@ -28,6 +29,7 @@ const NODES = Number(process.env.BENCH_CLUSTER_NODES ?? 3);
 const VIA = process.env.BENCH_CLUSTER_VIA === 'nginx' ? 'nginx' : 'direct';
 const STORAGE: ClusterStorage = process.env.BENCH_CLUSTER_STORAGE === 'sqlite' ? 'sqlite' : 'postgres';
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? defaultLoadProcesses());
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 3000);
 const TARGET_RATIO = 1.5;
 const TARGET_P99_MS = 100;
 
@@ -36,6 +38,8 @@ interface Watched {
   name: string;
   pid: number;
   tree: boolean;
+  /** A node: its main thread's share is shown too, the first thing to run out. */
+  node?: boolean;
 }
 
 function descendants(root: number): number[] {
@@ -74,7 +78,8 @@ function treeCpu(watched: Watched): number {
  * since adding up each backend's own peak would count the shared buffers once per backend.
  */
 function watchMemory(watched: Watched[]): () => Map<string, number> {
-  const peaks = new Map<string, number>();
+  // In the order given, whichever way each one is read.
+  const peaks = new Map<string, number>(watched.map((w) => [w.name, 0]));
   const sample = (): void => {
     for (const w of watched) if (w.tree) peaks.set(w.name, Math.max(peaks.get(w.name) ?? 0, descendants(w.pid).reduce((sum, pid) => sum + pssMb(pid), 0)));
   };
@@ -92,6 +97,8 @@ interface ModeFigures {
   summary: ReturnType<typeof summarize>;
   /** Cores used by each watched process during the mode. */
   cores: Map<string, number>;
+  /** Of which a node's main thread (its thread id is its process id). */
+  mainThread: Map<string, number>;
 }
 
 interface SetupFigures {
@@ -106,12 +113,18 @@ async function measure(title: string, watched: Watched[], setupPort: number, por
   const load = await prepareLoad({ clients: CLIENTS, circleSize: CIRCLE_SIZE, processes: LOAD_PROCESSES, setupPort, portOf });
   const modes: ModeFigures[] = [];
   try {
+    // Unmeasured: compiled code, pools and caches as they are after a while, on both sides alike.
+    await load.run(RATE > 0 ? RATE : 1000, WARMUP_MS);
     for (const rate of RATE > 0 ? [RATE, 0] : [0]) {
       console.info(`[Bench] ${title} : ${rate > 0 ? `${rate} envois/s proposés` : 'boucle fermée'} pendant ${DURATION_MS / 1000} s…`);
+      const seconds = DURATION_MS / 1000;
+      const nodes = watched.filter((w) => w.node === true);
       const before = new Map(watched.map((w) => [w.name, treeCpu(w)]));
+      const mainBefore = new Map(nodes.map((w) => [w.name, safely(() => cpuSeconds(w.pid, w.pid))]));
       const results: LoadResult[] = await load.run(rate, DURATION_MS);
-      const cores = new Map(watched.map((w) => [w.name, (treeCpu(w) - (before.get(w.name) ?? 0)) / (DURATION_MS / 1000)]));
-      modes.push({ rate, summary: summarize(results, DURATION_MS), cores });
+      const cores = new Map(watched.map((w) => [w.name, (treeCpu(w) - (before.get(w.name) ?? 0)) / seconds]));
+      const mainThread = new Map(nodes.map((w) => [w.name, (safely(() => cpuSeconds(w.pid, w.pid)) - (mainBefore.get(w.name) ?? 0)) / seconds]));
+      modes.push({ rate, summary: summarize(results, DURATION_MS), cores, mainThread });
     }
   } finally {
     load.stop();
@@ -151,9 +164,14 @@ function printSideBySide(single: SetupFigures, cluster: SetupFigures): void {
     );
     row('envoi → location_update p50/p99', `${ms(percentile(a.fromSend, 50))} / ${ms(percentile(a.fromSend, 99))}`, `${ms(percentile(b.fromSend, 50))} / ${ms(percentile(b.fromSend, 99))}`);
     row('réceptions (manquantes)', `${a.fromSend.length} (${a.lost})`, `${b.fromSend.length} (${b.lost})`);
-    const cores = (figures: ModeFigures) => [...figures.cores].map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ');
-    row('CPU, en cœurs', cores(mode), '');
-    row('', '', cores(other));
+    const cores = (figures: ModeFigures) =>
+      [...figures.cores].map(([name, value]) => {
+        const main = figures.mainThread.get(name);
+        return `${name} ${value.toFixed(2)}${main === undefined ? '' : ` (${(main * 100).toFixed(0)} %)`}`;
+      });
+    row('CPU en cœurs (fil principal)', cores(mode).join(', '), '');
+    const clusterCores = cores(other);
+    for (let k = 0; k < clusterCores.length; k += 3) row('', '', clusterCores.slice(k, k + 3).join(', '));
     row('processus de charge (le pire)', `${(a.loadCpu * 100).toFixed(0)} %, retard p99 ${a.lagP99Ms.toFixed(1)} ms`, `${(b.loadCpu * 100).toFixed(0)} %, retard p99 ${b.lagP99Ms.toFixed(1)} ms`);
   }
   console.info('');
@@ -185,7 +203,7 @@ async function main(): Promise<void> {
   const server = await startServer(tempDataDir('zelvo-bench-'));
   let single: SetupFigures;
   try {
-    single = await measure('1 nœud, SQLite', [{ name: 'nœud', pid: server.pid, tree: false }], server.port, () => server.port);
+    single = await measure('1 nœud, SQLite', [{ name: 'nœud', pid: server.pid, tree: false, node: true }], server.port, () => server.port);
   } finally {
     server.stop();
   }
@@ -197,7 +215,7 @@ async function main(): Promise<void> {
   let clustered: SetupFigures;
   try {
     const watched: Watched[] = [
-      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: false })),
+      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: false, node: true })),
       ...(cluster.postgres === null ? [] : [{ name: 'PostgreSQL', pid: Number(readFileSync(join(cluster.postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]), tree: true }]),
       { name: 'Redis', pid: cluster.redis.pid, tree: false },
       ...(cluster.balancer === null ? [] : [{ name: 'nginx', pid: cluster.balancer.pid, tree: true }]),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { Client } from 'colyseus.js';
+import pg from 'pg';
 import type { Room } from 'colyseus.js';
 import WebSocket from 'ws';
 
@@ -14,6 +15,7 @@ import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
 import { freePort } from '../scripts/support/free-port';
 import { startServerNode } from '../scripts/support/server-node';
 import type { ServerNode } from '../scripts/support/server-node';
+import { postgresBinDir, startThrowawayPostgres } from '../scripts/support/throwaway-postgres';
 import { hasRedisServer, startThrowawayRedis } from '../scripts/support/throwaway-redis';
 import type { ThrowawayRedis } from '../scripts/support/throwaway-redis';
 import { loadSettings } from '../src/settings';
@@ -95,10 +97,30 @@ describe('settings of a cluster', () => {
 /** Where the nodes keep their data: the env that points them at it, and how it ends. */
 interface SharedStorage {
   env: Record<string, string>;
+  /** How many accounts the engine itself holds, read past the nodes; absent for SQLite's file. */
+  countUsers?: () => Promise<number>;
   stop(): Promise<void>;
 }
 
 const sqliteDir = (dir: string): Promise<SharedStorage> => Promise.resolve({ env: { ZELVO_DATA_DIR: join(dir, 'data') }, stop: () => Promise.resolve() });
+
+async function throwawayPostgres(dir: string): Promise<SharedStorage> {
+  const instance = await startThrowawayPostgres();
+  return {
+    env: { ZELVO_DATA_DIR: join(dir, 'data'), ZELVO_DATABASE_URL: instance.url },
+    async countUsers() {
+      const client = new pg.Client({ connectionString: instance.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM users');
+        return Number(rows[0]?.n ?? 0);
+      } finally {
+        await client.end();
+      }
+    },
+    stop: () => instance.stop(),
+  };
+}
 
 interface MatchView {
   phase: string;
@@ -171,6 +193,13 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       const circle = await makeCircle(one(), alice, [bob]);
       return { alice, bob, circleId: circle.id };
     }
+
+    it('keeps what every node writes in the one shared store', async (t) => {
+      if (data?.countUsers === undefined) return t.skip('SQLite : un seul fichier, rien à lire à côté');
+      const before = await data.countUsers();
+      for (const node of nodes) await registerUser(node, 'Dora');
+      assert.equal(await data.countUsers(), before + nodes.length);
+    });
 
     it(`delivers a position, a zone event, an SOS and a chat message from node 1 to a member whose socket is on node ${count}`, async () => {
       const { alice, bob, circleId } = await family();
@@ -297,4 +326,9 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
 const redisSkip = hasRedisServer() ? false : SKIP_NOTE;
 if (redisSkip) console.warn(`[Tests] ${SKIP_NOTE}`);
 
+const POSTGRES_SKIP_NOTE = 'binaires PostgreSQL absents : tests à trois nœuds sur PostgreSQL non lancés (apt-get install postgresql)';
+const postgresSkip = redisSkip || (postgresBinDir() === null ? POSTGRES_SKIP_NOTE : false);
+if (!redisSkip && postgresSkip) console.warn(`[Tests] ${POSTGRES_SKIP_NOTE}`);
+
 clusterSuite('two nodes over one Redis and one SQLite data dir', 2, sqliteDir, redisSkip);
+clusterSuite('three nodes over one PostgreSQL and one Redis', 3, throwawayPostgres, postgresSkip);

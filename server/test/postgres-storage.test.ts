@@ -8,6 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { dayOf } from '../src/db/history-partitions';
+import { postgresCommitter } from '../src/db/postgres-committer';
+import { createPositionWriter } from '../src/db/position-writer';
+import type { PositionRow } from '../src/db/positions';
 import { call, freshPostgresDatabase, onPostgres, registerUser, startServer } from './helpers';
 import type { TestServer, TestUser } from './helpers';
 
@@ -125,5 +128,67 @@ describe('the position history by day on PostgreSQL', { skip: onPostgres ? false
     assert.deepEqual(await partitionOf(start), []);
     assert.equal((await partitionOf(now)).length, 1);
     assert.equal(await t.server.ctx.repos.positions.historyCount(user.id), 1);
+  });
+});
+
+describe('the batched position commits on PostgreSQL', { skip: onPostgres ? false : SKIP_NOTE }, () => {
+  let t: TestServer;
+  let anne: TestUser;
+  let bob: TestUser;
+  before(async () => {
+    t = await startServer();
+    [anne, bob] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob')];
+  });
+  after(() => t.close());
+
+  const row = (userId: string, at: string, battery: number | null): PositionRow => ({
+    user_id: userId,
+    latitude: 48,
+    longitude: 2,
+    altitude: null,
+    speed: null,
+    heading: null,
+    accuracy: null,
+    battery_level: battery,
+    recorded_at: at,
+    received_at: at,
+  });
+
+  it('stores one turn in one statement: copies once, a bad row refused alone, the last position as row after row', async () => {
+    const statements: string[] = [];
+    const engine = {
+      ...t.server.sql,
+      prepare: ((text: string) => {
+        const statement = t.server.sql.prepare(text);
+        const count = <A extends unknown[], R>(run: (...args: A) => Promise<R>) => (...args: A): Promise<R> => {
+          statements.push(text.trim().split(/\s+/)[0] ?? '');
+          return run(...args);
+        };
+        return { all: count(statement.all), get: count(statement.get), run: count(statement.run) };
+      }) as typeof t.server.sql.prepare,
+    };
+    const writer = createPositionWriter(postgresCommitter(engine, t.server.ctx.repos));
+    const at = (minute: number): string => new Date(Date.UTC(2026, 5, 1, 10, minute)).toISOString();
+    const stored: string[] = [];
+    const outcomes = await Promise.allSettled([
+      writer.write(row(anne.id, at(1), 0.8), () => stored.push('anne 1')),
+      writer.write(row(anne.id, at(1), 0.8), () => stored.push('anne 1 again')),
+      writer.write(row(anne.id, at(2), null), () => stored.push('anne 2')),
+      writer.write(row(bob.id, at(1), 0.3), () => stored.push('bob 1')),
+    ]);
+    assert.deepEqual(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'rejected')), ['stored', 'duplicate', 'stored', 'stored']);
+    assert.deepEqual(stored, ['anne 1', 'anne 2', 'bob 1']);
+    assert.deepEqual(statements, ['WITH']);
+    const last = await t.server.sql
+      .prepare<[string], { recorded_at: string; battery_level: number | null }>('SELECT recorded_at, battery_level FROM last_positions WHERE user_id = ?')
+      .get(anne.id);
+    // A fix without a battery level keeps the last one known, within a batch as across batches.
+    assert.deepEqual(last, { recorded_at: at(2), battery_level: 0.8 });
+
+    statements.length = 0;
+    const mixed = await Promise.allSettled([writer.write(row(bob.id, at(3), 0.2)), writer.write(row('compte-inconnu', at(3), 0.2))]);
+    assert.deepEqual(mixed.map((o) => o.status), ['fulfilled', 'rejected']);
+    assert.equal(await t.server.ctx.repos.positions.historyCount(bob.id), 2);
+    await writer.close();
   });
 });

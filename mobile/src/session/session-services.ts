@@ -48,8 +48,8 @@ export function startSession(): () => void {
   // After its last attempt the channel waits for a better moment rather than retry for ever.
   const offMoments = onReconnectMoment(() => wsService.resume());
   const offFamily = [
-    wsService.on('sharing_paused', handleSharingPaused),
-    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('sharing_paused', (data) => void handleSharingPaused(data)),
+    wsService.on('sharing_resumed', (data) => void handleSharingResumed(data)),
     wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
   ];
   const offSosResolved = wsService.on('sos_resolved', handleSosResolved);

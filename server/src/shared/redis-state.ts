@@ -108,6 +108,22 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
       circles.onPeersChanged(() => send({ k: 'peers', n: nodeId }));
       zones.onChange((c) => send({ k: 'zones', n: nodeId, c }));
 
+      // Events read from one packet go out together: each socket then gets one write for all its frames.
+      let events: Extract<BusMessage, { k: 'event' }>[] = [];
+      const deliverEvents = (): void => {
+        if (events.length === 0) return;
+        const batch = events;
+        events = [];
+        localHub.batch(() => {
+          for (const event of batch) {
+            try {
+              localHub.deliver(event.u, event.t, event.d as RealtimeEvents[typeof event.t]);
+            } catch (error) {
+              console.error('[Cluster] Événement d’un autre nœud en erreur', error);
+            }
+          }
+        });
+      };
       subscriber.on('message', (_channel: string, raw: string) => {
         const message = parse(raw);
         if (message === null) {
@@ -116,11 +132,14 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         }
         if (message.n === nodeId) return;
         directory.heard(message.n, Date.now());
+        if (message.k === 'event') {
+          if (events.push(message) === 1) setImmediate(deliverEvents);
+          return;
+        }
+        // Whatever follows an event (a closed session, a trimmed socket) acts after it, as it was sent.
+        deliverEvents();
         try {
           switch (message.k) {
-            case 'event':
-              localHub.deliver(message.u, message.t, message.d as RealtimeEvents[typeof message.t]);
-              break;
             case 'revoked':
               revocations.refresh().catch((error: unknown) => console.error('[Cluster] Lecture des révocations en erreur', error));
               break;
