@@ -14,6 +14,7 @@ export interface Corkable {
 /** The byte stream under a socket, as far as the hub needs to know whether its writes back up. */
 export interface Transport extends Corkable {
   readonly writableNeedDrain: boolean;
+  write(chunk: Buffer): unknown;
   once(event: 'drain', listener: () => void): unknown;
   /** A TCP socket's: closes with a reset, so the kernel drops at once what the client never read. */
   resetAndDestroy?(): unknown;
@@ -24,6 +25,29 @@ interface Peer {
   /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
   held: Map<string, Buffer>;
   closing: boolean;
+}
+
+/**
+ * A server's text frame, unmasked and in one piece, built once for all the recipients of an event: the
+ * socket library would frame it again for each of them. The channel's sockets use no extension
+ * (no permessage-deflate), so the library itself writes frames just as plainly and in turn.
+ */
+function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const wire = Buffer.allocUnsafe(header + length);
+  wire[0] = 0x81;
+  if (length < 126) {
+    wire[1] = length;
+  } else if (length < 65536) {
+    wire[1] = 126;
+    wire.writeUInt16BE(length, 2);
+  } else {
+    wire[1] = 127;
+    wire.writeBigUInt64BE(BigInt(length), 2);
+  }
+  wire.write(text, header);
+  return wire;
 }
 
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
@@ -182,19 +206,24 @@ export class RealtimeHub {
 
   /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    const recipients = [...new Set(userIds)];
-    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, type, data);
-    return this.deliver(recipients, type, data);
+    const recipients = new Set(userIds);
+    if (this.peerNodes !== null && recipients.size > 0) this.peerNodes.relay([...recipients], type, data);
+    return this.deliverOnce(recipients, type, data);
   }
 
   /** Sends one frame to this node's sockets of these users only. */
   deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
+    return this.deliverOnce(new Set(userIds), type, data);
+  }
+
+  private deliverOnce<K extends RealtimeEventType>(recipients: ReadonlySet<string>, type: K, data: RealtimeEvents[K]): number {
     const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-    // Encoded once for every recipient; sent as a text frame.
-    const frame = Buffer.from(JSON.stringify(envelope));
+    // Encoded and framed once for every recipient.
+    const text = JSON.stringify(envelope);
+    const frame = textFrame(text);
     const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
     let reached = 0;
-    for (const userId of new Set(userIds)) {
+    for (const userId of recipients) {
       const set = this.sockets.get(userId);
       if (set === undefined) continue;
       for (const socket of set) {
@@ -211,7 +240,7 @@ export class RealtimeHub {
           this.closeSlow(socket, peer);
           continue;
         }
-        this.write(socket, peer, frame);
+        this.write(socket, peer, frame, text);
         reached += 1;
       }
     }
@@ -235,29 +264,35 @@ export class RealtimeHub {
     else socket.terminate();
   }
 
-  private write(socket: WebSocket, peer: Peer, frame: Buffer): void {
-    const transport = peer.transport;
-    if (this.corked !== null && transport !== undefined && !this.corked.has(transport)) {
+  /** A socket without its transport at hand gets the text through the library, which frames it. */
+  private write(socket: WebSocket, peer: Peer, frame: Buffer, text: string): void {
+    if (peer.transport === undefined) socket.send(text);
+    else this.writeTo(peer.transport, frame);
+  }
+
+  private writeTo(transport: Transport, frame: Buffer): void {
+    if (this.corked !== null && !this.corked.has(transport)) {
       transport.cork();
       this.corked.add(transport);
     }
-    socket.send(frame, { binary: false });
+    transport.write(frame);
   }
 
   private hold(socket: WebSocket, peer: Peer, member: string, frame: Buffer): void {
     const waiting = peer.held.size > 0;
     peer.held.set(member, frame);
-    if (waiting || peer.transport === undefined) return;
+    const transport = peer.transport;
+    if (waiting || transport === undefined) return;
     const flush = (): void => {
       if (peer.closing || socket.readyState !== socket.OPEN) return;
       const frames = [...peer.held.values()];
       peer.held.clear();
       this.batch(() => {
-        for (const held of frames) this.write(socket, peer, held);
+        for (const held of frames) this.writeTo(transport, held);
       });
     };
     // Under the stream's own high-water mark no drain comes: the next turn is soon enough.
-    if (peer.transport.writableNeedDrain) peer.transport.once('drain', flush);
+    if (transport.writableNeedDrain) transport.once('drain', flush);
     else setImmediate(flush);
   }
 
