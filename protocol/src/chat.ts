@@ -1,8 +1,9 @@
 import { z } from 'zod';
 
+import { MAX_MESSAGE_LENGTH } from './chat-limits';
 import { nonBlankText, requestBody } from './fields';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export * from './chat-limits';
 
 export const ChatMessageSchema = z.object({
   id: z.string(),

@@ -16,9 +16,9 @@ const SQLITE_ONLY = [
   'test/backup.test.ts',
   'test/disk-full.test.ts',
   'test/position-writer.test.ts',
-  // starts its own instance
-  'test/throwaway-postgres.test.ts',
 ];
+/** Files that start their own PostgreSQL: a second pass would run them the same way again. */
+const OWN_INSTANCES = ['test/throwaway-postgres.test.ts', 'test/cluster.test.ts'];
 
 function collect(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -54,11 +54,11 @@ if (postgresBinDir() === null) {
   process.exit(0);
 }
 const instance = await startThrowawayPostgres({ database: 'zelvo_tests' });
-console.info(`[Tests] PostgreSQL ${instance.url} (sans les tests propres aux fichiers SQLite : ${SQLITE_ONLY.join(', ')})`);
+console.info(`[Tests] PostgreSQL ${instance.url} (sans les tests propres aux fichiers SQLite : ${SQLITE_ONLY.join(', ')} ; ni ceux qui lancent leur propre PostgreSQL : ${OWN_INSTANCES.join(', ')})`);
 let status = 1;
 try {
   status = run(
-    files.filter((file) => !SQLITE_ONLY.includes(file)),
+    files.filter((file) => !SQLITE_ONLY.includes(file) && !OWN_INSTANCES.includes(file)),
     { ZELVO_TEST_POSTGRES_URL: instance.url },
   );
 } finally {

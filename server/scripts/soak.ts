@@ -71,7 +71,9 @@ async function main(): Promise<void> {
   const startedAt = Date.now();
   const dataDir = tempDataDir('zelvo-soak-');
   let slowCloses = 0;
+  const profile = process.env.SOAK_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SOAK_SERVER_PROFILE}`] : [];
   const server = await startServer(dataDir, {
+    nodeArgs: profile,
     env: { ZELVO_MESSAGES_PER_MINUTE: '1000000' },
     // The server's one line per slow client is counted, not printed; anything else goes through.
     onStderrLine: (line) => {

@@ -1,16 +1,17 @@
 import { router, type Href } from 'expo-router';
 
+import { wire } from '@/api/load-wire';
 import { createLogger } from '@/services/logger';
 import { useLocationStore } from '@/stores/location-store';
 import { useMapFocusStore } from '@/stores/map-focus-store';
 import { useSosStore } from '@/stores/sos-store';
-import { pushTarget } from './push-routes';
 import { syncActiveSos } from './sos-sync';
 
 const logNotif = createLogger('Notif');
 
 /** Opens what a tapped notification is about. */
 export async function openPushTarget(data: unknown): Promise<void> {
+  const { pushTarget } = await wire();
   const target = pushTarget(data);
   if (target === null) {
     logNotif.warn('Notification sans destination lisible');

@@ -1,7 +1,7 @@
 import type { AppVersionInfo } from '@zelvo/protocol';
 
 import { API_BASE_URL, API_VERSION } from '@/config';
-import { appVersionAnswer } from './records';
+import { wire } from './load-wire';
 
 /**
  * The versions the backend announces, each field absent when missing or ill-typed; null when it
@@ -13,5 +13,6 @@ export async function fetchAppVersion(): Promise<Partial<AppVersionInfo> | null>
     headers: { 'Content-Type': 'application/json' },
   });
   if (!response.ok) return null;
-  return appVersionAnswer.read(await response.json());
+  const [{ appVersionAnswer }, body] = await Promise.all([wire(), response.json() as Promise<unknown>]);
+  return appVersionAnswer.read(body);
 }

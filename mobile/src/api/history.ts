@@ -1,28 +1,21 @@
-import { HistoryFixSchema, type HistoryFix } from '@zelvo/protocol';
+import type { HistoryFix } from '@zelvo/protocol';
 
 import { path } from '@/lib/encode';
-import { apiClient } from '@/services/api-client';
-import { lenientRecord, readList } from './lenient';
+import { wire } from './load-wire';
 
 const PAGE = 1000;
 // One day holds a few thousand fixes at most; stop rather than loop on a server that repeats itself.
 const MAX_PAGES = 20;
 
-// Every field of a fix is needed to draw it: one that does not read is left out.
-const historyFix = lenientRecord(HistoryFixSchema, {});
-
-function readFixes(data: unknown): HistoryFix[] {
-  return readList(historyFix, data) ?? [];
-}
-
 /** A member's fixes between two instants, oldest first, fetched page by page. */
 export async function fetchHistory(userId: string, from: Date, to: Date): Promise<HistoryFix[]> {
+  const { apiClient, historyFixRecord, readList } = await wire();
   const fixes: HistoryFix[] = [];
   let before: string | undefined;
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const params: Record<string, string | number> = { from: from.toISOString(), to: to.toISOString(), limit: PAGE };
     if (before !== undefined) params.before = before;
-    const rows = readFixes((await apiClient.get<unknown>(path`/locations/history/${userId}`, { params })).data);
+    const rows = readList(historyFixRecord, (await apiClient.get<unknown>(path`/locations/history/${userId}`, { params })).data) ?? [];
     fixes.push(...rows);
     const last = rows[rows.length - 1];
     if (rows.length < PAGE || last === undefined || last.recorded_at === before) break;
@@ -32,5 +25,6 @@ export async function fetchHistory(userId: string, from: Date, to: Date): Promis
 }
 
 export async function clearMyHistory(): Promise<void> {
+  const { apiClient } = await wire();
   await apiClient.delete('/users/me/history');
 }

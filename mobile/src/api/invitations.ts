@@ -1,26 +1,23 @@
-import { InvitationSchema, type Circle, type Invitation } from '@zelvo/protocol';
+import type { Circle, Invitation } from '@zelvo/protocol';
 
 import { path } from '@/lib/encode';
-import { apiClient } from '@/services/api-client';
-import { lenientRecord, readList } from './lenient';
-import { circleRecord } from './records';
+import { loadedWire, wire } from './load-wire';
 
-/** An invitation must name itself and its circle; the names shown fall back to empty text. */
-export const invitationRecord = lenientRecord(InvitationSchema, {
-  circle_name: '',
-  inviter_name: '',
-  created_at: '',
-  expires_at: '',
-});
+/** An invitation of a frame, or null when it does not read whole; the wire is loaded once frames come. */
+export function readInvitation(data: unknown): Invitation | null {
+  return loadedWire()?.invitationRecord.read(data) ?? null;
+}
 
 /** The pending invitations of the signed-in user; unreadable entries are left out. */
 export async function fetchInvitations(): Promise<Invitation[]> {
+  const { apiClient, invitationRecord, readList } = await wire();
   const { data } = await apiClient.get<unknown>('/invitations');
   return readList(invitationRecord, data) ?? [];
 }
 
 /** Says yes: the user joins the circle, which the answer gives. */
 export async function acceptInvitation(id: string): Promise<Circle> {
+  const { apiClient, circleRecord } = await wire();
   const { data } = await apiClient.post<unknown>(path`/invitations/${id}/accept`);
   const circle = circleRecord.read(data);
   if (!circle) throw new Error('Invalid circle answer');
@@ -28,5 +25,6 @@ export async function acceptInvitation(id: string): Promise<Circle> {
 }
 
 export async function declineInvitation(id: string): Promise<void> {
+  const { apiClient } = await wire();
   await apiClient.post(path`/invitations/${id}/decline`);
 }

@@ -1,15 +1,15 @@
-import { NotificationPreferencesSchema } from '@zelvo/protocol';
 import type { NotificationPreferences } from '@zelvo/protocol';
 
-import { apiClient } from '@/services/api-client';
+import { wire } from './load-wire';
 
 /** The account's switches, or null when the answer cannot be read. */
 export async function fetchPreferences(): Promise<NotificationPreferences | null> {
+  const { apiClient, preferencesAnswer } = await wire();
   const { data } = await apiClient.get<unknown>('/users/me/preferences');
-  const read = NotificationPreferencesSchema.safeParse(data);
-  return read.success ? read.data : null;
+  return preferencesAnswer.read(data);
 }
 
 export async function savePreferences(prefs: NotificationPreferences): Promise<void> {
+  const { apiClient } = await wire();
   await apiClient.put('/users/me/preferences', prefs);
 }

@@ -1,4 +1,6 @@
 import {
+  ActiveSosAlertSchema,
+  ActivityItemSchema,
   AppVersionInfoSchema,
   ChatMessageSchema,
   CircleMemberSchema,
@@ -7,14 +9,21 @@ import {
   DmConversationSchema,
   ErrorBodySchema,
   GeofenceSchema,
+  HistoryFixSchema,
+  InvitationSchema,
   MemberLocationSchema,
   MessageAnswerSchema,
+  NotificationPreferencesSchema,
+  PauseStateSchema,
+  SosAnswerSchema,
   TokenPairSchema,
   UserRecordSchema,
+  type ActivityItem,
+  type NotificationPreferences,
+  type PauseState,
 } from '@zelvo/protocol';
 
-
-import { lenientList, lenientRecord, partialRecord } from './lenient';
+import { lenientList, lenientRecord, partialRecord, type Reader } from './lenient';
 
 // How the app reads each record of the protocol: the defaults it shows for a missing or ill-typed
 // field, and which fields a record cannot do without.
@@ -66,3 +75,43 @@ export const tokenAnswer = partialRecord(TokenPairSchema);
 
 export const appVersionAnswer = partialRecord(AppVersionInfoSchema);
 
+/** A row of a kind this app does not know is left out. */
+export const activityItemRecord: Reader<ActivityItem | null> = {
+  read: (value) => {
+    const read = ActivityItemSchema.safeParse(value);
+    return read.success ? read.data : null;
+  },
+};
+
+/** Every field of a fix is needed to draw it: one that does not read is left out. */
+export const historyFixRecord = lenientRecord(HistoryFixSchema, {});
+
+export const sosAnswer = lenientRecord(SosAnswerSchema, { message: '', recipients: 0 });
+
+export const activeAlertRecord = lenientRecord(ActiveSosAlertSchema, { display_name: '', sent_at: '' });
+
+/** An invitation must name itself and its circle; the names shown fall back to empty text. */
+export const invitationRecord = lenientRecord(InvitationSchema, {
+  circle_name: '',
+  inviter_name: '',
+  created_at: '',
+  expires_at: '',
+});
+
+const NOT_PAUSED: PauseState = { paused: false, until: null };
+
+/** An answer that does not read says nothing is paused. */
+export const pauseAnswer: Reader<PauseState> = {
+  read: (value) => {
+    const parsed = PauseStateSchema.safeParse(value);
+    return parsed.success ? parsed.data : NOT_PAUSED;
+  },
+};
+
+/** The account's switches, or null when the answer cannot be read. */
+export const preferencesAnswer: Reader<NotificationPreferences | null> = {
+  read: (value) => {
+    const read = NotificationPreferencesSchema.safeParse(value);
+    return read.success ? read.data : null;
+  },
+};

@@ -24,7 +24,8 @@ export default function RootLayout() {
   if (!firstCheckDone && !isLoading) setFirstCheckDone(true);
 
   useEffect(() => {
-    void useAuthStore.getState().checkAuth();
+    // Loading is the start-up's question; a store that starts knowing nobody is signed in has none.
+    if (useAuthStore.getState().isLoading) void useAuthStore.getState().checkAuth();
     void checkForUpdate();
   }, []);
   useSessionServices(isAuthenticated);

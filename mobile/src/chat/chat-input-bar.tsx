@@ -1,4 +1,4 @@
-import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol';
+import { MAX_MESSAGE_LENGTH } from '@zelvo/protocol/chat-limits';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

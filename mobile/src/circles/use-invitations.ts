@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
-import { invitationRecord } from '@/api/invitations';
+import { readInvitation } from '@/api/invitations';
 import { wsService } from '@/services/ws-service';
 import { useInvitationStore } from '@/stores/invitation-store';
 
@@ -16,7 +16,7 @@ export function useInvitations(): void {
   useEffect(
     () =>
       wsService.on('circle_invitation', (data) => {
-        const invitation = invitationRecord.read(data);
+        const invitation = readInvitation(data);
         if (invitation !== null) useInvitationStore.getState().addInvitation(invitation);
         // An event that does not read whole still says something changed: ask for the list.
         else void useInvitationStore.getState().fetchInvitations();

@@ -1,4 +1,4 @@
-import { BOARD_HEIGHT, BOARD_WIDTH, getShape, PIECE_SHAPES } from '@zelvo/protocol';
+import { BOARD_HEIGHT, BOARD_WIDTH, getShape, PIECE_SHAPES } from '@zelvo/protocol/game-rules';
 
 import { Colors } from '@/theme';
 

@@ -9,7 +9,7 @@ import { Colors, FontSize, Spacing } from '@/theme';
 import { GameBoardView, PreviewView } from './board-grid';
 import { ControlButton } from './control-button';
 import { GameCard } from './game-card';
-import type { GameState, PlayerState } from './game-state';
+import type { GameState, PlayerState } from './game-view';
 
 export function StateCard({ snapshot, onForceStart }: { snapshot: GameState | null; onForceStart: () => void }) {
   return (

@@ -3,25 +3,11 @@ import { z } from 'zod';
 
 import { lenientRecord, orDefault, readWith } from '@/api/lenient';
 
-import { buildMiniBoard, buildRenderBoard, emptyBoard, MINI_BOARD_SIZE } from './board-model';
+import type { GameState, PlayerState } from './game-view';
 
-/** One player as the room's state reports it, with defaults for what is missing. */
-export interface PlayerState extends GamePlayerView {
-  /** The key of the player's entry in the room state. */
-  sessionId: string;
-}
-
-/** A snapshot of the room's state, rebuilt as a whole on every change. */
-export interface GameState {
-  sessionId: string;
-  phase: string;
-  mode: string;
-  roomName: string;
-  maxClients: number;
-  countdown: number;
-  winnerId: string;
-  players: PlayerState[];
-}
+// The readers of the room's state need zod: the screen reaches them through the wire and draws
+// with the helpers of game-view.ts (also given here, beside the readers).
+export * from './game-view';
 
 function truthy(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -99,31 +85,4 @@ export function extractGameState(state: unknown, sessionId: string): GameState {
     ...room,
     players: playerEntries((fields as { players?: unknown }).players).map(([key, value]) => extractPlayerState(key, value)),
   };
-}
-
-export function findOwnPlayer(snapshot: GameState | null): PlayerState | null {
-  if (!snapshot) return null;
-  return snapshot.players.find((p) => p.sessionId === snapshot.sessionId) ?? null;
-}
-
-/** The own board with its falling piece, or an empty board. */
-export function composeOwnBoard(own: PlayerState | null): number[] {
-  if (!own) return emptyBoard();
-  const board = own.board.length === 0 ? emptyBoard() : own.board;
-  return buildRenderBoard(board, own.piece, own.rotation, own.x, own.y);
-}
-
-export function composePreview(own: PlayerState | null): number[] {
-  return own ? buildMiniBoard(own.nextPiece, 0, MINI_BOARD_SIZE) : buildMiniBoard(0);
-}
-
-const DEFAULT_LOBBY_PLAYERS = 4;
-
-/** The max players field as sent: a number read from the text, else 4 (also for 0). */
-export function readMaxPlayers(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return DEFAULT_LOBBY_PLAYERS;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value) || value === 0) return DEFAULT_LOBBY_PLAYERS;
-  return value;
 }

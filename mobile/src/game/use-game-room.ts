@@ -1,24 +1,17 @@
 import { Client, type Room } from 'colyseus.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  GAME_LOBBY_ROOM,
-  GAME_MATCH_ROOM,
-  GAME_MESSAGE_INPUT,
-  GAME_MESSAGE_START,
-  type GameInputAction,
-  type GameInputMessage,
-  type GameJoinOptions,
-  type GameRoomName,
-} from '@zelvo/protocol';
+import type { GameInputAction, GameInputMessage, GameJoinOptions, GameRoomName } from '@zelvo/protocol';
+import { GAME_LOBBY_ROOM, GAME_MATCH_ROOM, GAME_MESSAGE_INPUT, GAME_MESSAGE_START } from '@zelvo/protocol/game-rules';
 
+import { wire, type Wire } from '@/api/load-wire';
 import { checkSession } from '@/api/users';
 import { GAME_WS_URL } from '@/config';
 import { errorDetail, errorMessage } from '@/services/api-error';
 import { TokenStorage } from '@/services/token-storage';
 
 import { createLogger } from '@/services/logger';
-import { extractGameState, readMaxPlayers, type GameState } from './game-state';
+import { readMaxPlayers, type GameState } from './game-view';
 
 const logGame = createLogger('Game');
 
@@ -107,7 +100,7 @@ export function useGameRoom(): GameRoomControls {
     return clientRef.current;
   }, []);
 
-  const attachRoomListeners = useCallback((room: Room) => {
+  const attachRoomListeners = useCallback((room: Room, { extractGameState }: Wire) => {
     // Events of a room the screen no longer holds are ignored.
     const isCurrent = () => mountedRef.current && roomRef.current === room;
     setSnapshot(extractGameState(room.state, room.sessionId));
@@ -154,6 +147,7 @@ export function useGameRoom(): GameRoomControls {
           setError(check.error);
           return;
         }
+        const readers = await wire();
         const client = ensureClient();
         // One room at a time: a new join replaces the one held.
         if (roomRef.current) await releaseRoom();
@@ -164,7 +158,7 @@ export function useGameRoom(): GameRoomControls {
         }
         roomRef.current = room;
         setStatus(plan.status);
-        attachRoomListeners(room);
+        attachRoomListeners(room, readers);
         if (plan.startAfterJoin) room.send(GAME_MESSAGE_START);
       } catch (joinError) {
         logGame.warn('connexion impossible', messageOf(joinError));

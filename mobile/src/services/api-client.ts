@@ -3,6 +3,7 @@ import axios, { AxiosError, isAxiosError, type AxiosInstance, type InternalAxios
 import { tokenAnswer } from '@/api/records';
 import { API_BASE_URL, API_VERSION } from '@/config';
 import { createLogger } from './logger';
+import { announceSessionEnded } from './session-ended';
 import { SESSION_HEADERS, sessionBody } from './session-transport';
 import { TokenStorage } from './token-storage';
 
@@ -59,13 +60,7 @@ function redacted(error: unknown): unknown {
   return error;
 }
 
-const sessionEndedListeners = new Set<() => void>();
-
-/** Hears of a refused refresh: the tokens are gone and the user must sign in again. */
-export function onSessionEnded(listener: () => void): () => void {
-  sessionEndedListeners.add(listener);
-  return () => sessionEndedListeners.delete(listener);
-}
+export { onSessionEnded } from './session-ended';
 
 /**
  * A new access token through the one refresh of the process: joins the refresh under way, else
@@ -93,13 +88,7 @@ export async function renewAccessToken(): Promise<string> {
     // A 401 that arrived while the tokens were being deleted joined the queue: fail it too.
     processQueue(refreshError, null);
     refreshState.isRefreshing = false;
-    for (const listener of [...sessionEndedListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        logAuth.error('Fin de session en erreur', error);
-      }
-    }
+    announceSessionEnded();
     throw refreshError;
   }
   processQueue(null, accessToken);

@@ -1,11 +1,16 @@
-import { isAxiosError } from 'axios';
+import { loadedWire } from '@/api/load-wire';
 
-import { errorAnswer } from '@/api/records';
+// A failed call's error comes from the wire, so the wire is loaded whenever there is one to read;
+// before that, nothing here can be a failed call.
 
 /** The text to show for a failed call: the answer's `detail` when it is a text, else the fallback. */
 export function errorDetail(error: unknown, fallback: string): string {
-  if (!isAxiosError(error)) return fallback;
-  return errorAnswer.read(error.response?.data).detail ?? fallback;
+  return loadedWire()?.errorDetail(error, fallback) ?? fallback;
+}
+
+/** The HTTP status of a failed call that got an answer. */
+export function failedStatus(error: unknown): number | undefined {
+  return loadedWire()?.failedStatus(error);
 }
 
 /** The message an error carries; platform errors and error events are plain objects that may carry one. */
@@ -20,10 +25,5 @@ export function errorMessage(error: unknown): string | undefined {
  * object itself, which for a request carries the headers (bearer token) and the body.
  */
 export function loggableError(error: unknown): string {
-  if (isAxiosError(error)) {
-    const status = error.response?.status;
-    const code = error.code ? ` [${error.code}]` : '';
-    return status === undefined ? `${error.message}${code}` : `${error.message} (${status})`;
-  }
-  return errorMessage(error) ?? String(error);
+  return loadedWire()?.loggableError(error) ?? errorMessage(error) ?? String(error);
 }

@@ -1,9 +1,9 @@
-import { isAxiosError } from 'axios';
 import type { LocationObject } from 'expo-location';
 
 import { uploadPosition } from '@/api/locations';
 import { fetchPause } from '@/api/pause';
 import { ownPauseActive, useSharingStore } from '@/stores/sharing-store';
+import { failedStatus } from './api-error';
 import { readBattery } from './battery-state';
 import { buildPositionUpload } from './position-upload';
 
@@ -16,7 +16,7 @@ export async function uploadFix(fix: LocationObject): Promise<boolean> {
     return true;
   } catch (error) {
     // Paused from another device: stop until the pause is lifted here or it ends.
-    if (isAxiosError(error) && error.response?.status === 409) {
+    if (failedStatus(error) === 409) {
       const { setPause } = useSharingStore.getState();
       setPause({ paused: true, until: null });
       await fetchPause().then(setPause, () => undefined);

@@ -10,6 +10,11 @@ export function mayResumeSession(): boolean {
   return false;
 }
 
+/** Whether the start-up knows at once that nobody is signed in: never on a phone, whose storage answers later. */
+export function signedOutAtStart(): boolean {
+  return false;
+}
+
 /** The phone's secure storage is the session: nothing else to keep in step with it. */
 export function markSession(_active: boolean): void {}
 

@@ -26,6 +26,14 @@ export function mayResumeSession(): boolean {
   }
 }
 
+/**
+ * Whether the start-up knows at once that nobody is signed in: the access token lives in memory, so
+ * a fresh page has none, and without the mark there is no cookie session to ask back either.
+ */
+export function signedOutAtStart(): boolean {
+  return !mayResumeSession();
+}
+
 /** Follows the token storage: set with new tokens, removed with them. */
 export function markSession(active: boolean): void {
   try {

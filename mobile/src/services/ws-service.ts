@@ -1,9 +1,9 @@
-import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_SLOW_CLIENT_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 import type { RealtimeEnvelope, RealtimeEventType } from '@zelvo/protocol';
+import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_SLOW_CLIENT_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol/realtime-values';
 
-import { readEnvelope, readEventData, type ReadEvents } from '@/api/realtime-events';
+import { wire, type Wire } from '@/api/load-wire';
+import type { ReadEvents } from '@/api/realtime-events';
 import { WS_BASE_URL } from '@/config';
-import { renewAccessToken } from './api-client';
 import { errorMessage } from './api-error';
 import { TokenStorage } from './token-storage';
 import { createLogger } from './logger';
@@ -52,6 +52,8 @@ export class WebSocketService {
   private readonly statusListeners = new Set<(status: ChannelStatus) => void>();
   /** Whether the current socket reached `open`; an open the server then refuses is no success. */
   private opened = false;
+  /** The frame readers, loaded before the first socket opens. */
+  private readers: Wire | null = null;
 
   getStatus(): ChannelStatus {
     return this.status;
@@ -96,6 +98,19 @@ export class WebSocketService {
       this.isConnecting = false;
       this.setStatus('idle');
       return;
+    }
+
+    if (this.readers === null) {
+      try {
+        this.readers = await wire();
+      } catch (error) {
+        if (generation !== this.generation) return;
+        logWS.error('Chargement impossible:', describe(error, null));
+        this.isConnecting = false;
+        this.scheduleReconnect();
+        return;
+      }
+      if (generation !== this.generation) return;
     }
 
     this.token = token;
@@ -231,6 +246,9 @@ export class WebSocketService {
   private dispatch(raw: unknown): void {
     try {
       if (typeof raw !== 'string') throw new TypeError('Trame non textuelle');
+      const readers = this.readers;
+      if (readers === null) return;
+      const { readEnvelope, readEventData } = readers;
       const envelope = readEnvelope(JSON.parse(raw));
       if (envelope === null) {
         logWS.warn('Trame ignorée:', 'enveloppe sans type texte');
@@ -254,7 +272,7 @@ export class WebSocketService {
   private async renewAndReconnect(generation: number): Promise<void> {
     this.setStatus('connecting');
     try {
-      await renewAccessToken();
+      await (await wire()).renewAccessToken();
     } catch {
       // Refused: the session has ended and the tokens are gone; the sign-out takes it from here.
       if (generation === this.generation) this.setStatus('idle');

@@ -1,5 +1,4 @@
-import { MemberRemovedEventSchema, SharingPausedEventSchema, SharingResumedEventSchema } from '@zelvo/protocol';
-
+import { wire } from '@/api/load-wire';
 import { createLogger } from '@/services/logger';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCircleStore } from '@/stores/circle-store';
@@ -15,7 +14,8 @@ function setMemberPause(userId: string, paused: boolean, until: string | null): 
   if (record) store.updateMemberLocation({ ...record, paused, paused_until: paused ? until : null });
 }
 
-export function handleSharingPaused(data: unknown): void {
+export async function handleSharingPaused(data: unknown): Promise<void> {
+  const { SharingPausedEventSchema } = await wire();
   const event = SharingPausedEventSchema.safeParse(data);
   if (!event.success) {
     logLayout.warn('sharing_paused ignoré: données invalides');
@@ -24,7 +24,8 @@ export function handleSharingPaused(data: unknown): void {
   setMemberPause(event.data.user_id, true, event.data.until);
 }
 
-export function handleSharingResumed(data: unknown): void {
+export async function handleSharingResumed(data: unknown): Promise<void> {
+  const { SharingResumedEventSchema } = await wire();
   const event = SharingResumedEventSchema.safeParse(data);
   if (!event.success) {
     logLayout.warn('sharing_resumed ignoré: données invalides');
@@ -38,6 +39,7 @@ export function handleSharingResumed(data: unknown): void {
  * (the member who went, or, when the user is the one who went, the members of that circle).
  */
 export async function handleMemberRemoved(data: unknown): Promise<void> {
+  const { MemberRemovedEventSchema } = await wire();
   const event = MemberRemovedEventSchema.safeParse(data);
   if (!event.success) {
     logLayout.warn('member_removed ignoré: données invalides');

@@ -7,6 +7,7 @@ import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { openPushTarget } from '@/alerts/notification-taps';
 import { pullPreferences } from '@/alerts/preference-sync';
+import { restoreShownSos } from '@/alerts/shown-sos';
 import { syncActiveSos } from '@/alerts/sos-sync';
 import { useSosStore } from '@/stores/sos-store';
 import { handleLocationUpdate, handleSosAlert, handleSosResolved, handleZoneEvent, reloadMemberLocations } from './realtime-handlers';
@@ -39,6 +40,7 @@ function detach(label: string, run: () => unknown): void {
  * realtime channel, push registration, the two subscriptions. The returned function ends it.
  */
 export function startSession(): () => void {
+  void restoreShownSos();
   void storeFirstFix();
   detach('Connexion temps réel impossible', () => wsService.connect());
   detach('Enregistrement push impossible', () => notificationService.register());
@@ -48,8 +50,8 @@ export function startSession(): () => void {
   // After its last attempt the channel waits for a better moment rather than retry for ever.
   const offMoments = onReconnectMoment(() => wsService.resume());
   const offFamily = [
-    wsService.on('sharing_paused', handleSharingPaused),
-    wsService.on('sharing_resumed', handleSharingResumed),
+    wsService.on('sharing_paused', (data) => void handleSharingPaused(data)),
+    wsService.on('sharing_resumed', (data) => void handleSharingResumed(data)),
     wsService.on('member_removed', (data) => void handleMemberRemoved(data)),
   ];
   const offSosResolved = wsService.on('sos_resolved', handleSosResolved);

@@ -3,10 +3,10 @@ import { create } from 'zustand';
 
 import * as authApi from '@/api/auth';
 import { fetchMe, updateProfile } from '@/api/users';
-import { onSessionEnded, restoreSession } from '@/services/api-client';
 import { errorDetail } from '@/services/api-error';
 import { locationService } from '@/services/location-service';
-import { mayResumeSession } from '@/services/session-transport';
+import { onSessionEnded } from '@/services/session-ended';
+import { mayResumeSession, signedOutAtStart } from '@/services/session-transport';
 import { TokenStorage } from '@/services/token-storage';
 import { wsService } from '@/services/ws-service';
 import { createLogger } from '@/services/logger';
@@ -36,7 +36,8 @@ export interface AuthState {
 export const useAuthStore = create<AuthState>()((set, get) => ({
   user: null,
   isAuthenticated: false,
-  isLoading: true,
+  // A first visit in a browser draws the login form in the first pass, without the start-up check.
+  isLoading: !signedOutAtStart(),
   error: null,
   twoFactorEmail: null,
 
@@ -129,7 +130,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     try {
       let token = await TokenStorage.getAccessToken();
       // A browser reload empties the in-memory tokens; its refresh cookie may still hold the session.
-      if (!token && mayResumeSession() && (await restoreSession())) token = await TokenStorage.getAccessToken();
+      if (!token && mayResumeSession() && (await authApi.restoreSession())) token = await TokenStorage.getAccessToken();
       if (!token) {
         set({ isAuthenticated: false, isLoading: false });
         return;

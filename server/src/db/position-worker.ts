@@ -8,6 +8,7 @@ import { createMessageQueries } from './messages';
 import type { NewMessage } from './messages';
 import { createPositionQueries, failureOf } from './positions';
 import type { PositionRow, RowOutcome } from './positions';
+import { enterWrite, leaveWrite } from './write-gate';
 import { createZoneQueries } from './zones';
 import type { ZoneCrossings } from './zones';
 
@@ -30,12 +31,14 @@ export interface CommitAnswer {
 export interface WriterThreadData {
   file: string;
   walLimitBytes?: number;
+  /** Shared with the checkpoint thread (write-gate.ts). */
+  gate?: Int32Array;
 }
 
 const port = parentPort;
 if (port === null) throw new Error('position-worker must run in a worker thread');
 
-const { file, walLimitBytes } = workerData as WriterThreadData;
+const { file, walLimitBytes, gate } = workerData as WriterThreadData;
 const db = openConnection(file, { walLimitBytes });
 // Checkpoints are the checkpoint thread's work: a checkpoint here would hold up commits.
 db.pragma('wal_autocheckpoint = 0');
@@ -64,7 +67,13 @@ port.on('message', (request: CommitRequest | 'stop') => {
       port.close();
       return;
     }
-    const outcomes = request.message !== undefined ? [await storeMessage(request.message)] : await positions.recordEach(request.rows ?? []);
+    if (gate !== undefined) enterWrite(gate);
+    let outcomes: RowOutcome[];
+    try {
+      outcomes = request.message !== undefined ? [await storeMessage(request.message)] : await positions.recordEach(request.rows ?? []);
+    } finally {
+      if (gate !== undefined) leaveWrite(gate);
+    }
     const answer: CommitAnswer = { id: request.id, outcomes };
     port.postMessage(answer);
   });

@@ -4,6 +4,7 @@ import type { MessageQueries } from './messages';
 import type { CommitAnswer, CommitRequest, MessageInsert, WriterThreadData } from './position-worker';
 import { failureOf } from './positions';
 import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
+import { writeGate } from './write-gate';
 import type { ZoneCrossings, ZoneQueries } from './zones';
 
 export type { MessageInsert };
@@ -104,10 +105,13 @@ export function createZoneWriter(committer: PositionCommitter) {
 
 export type ZoneWriter = ReturnType<typeof createZoneWriter>;
 
+const WRITER_YOUNG_GENERATION_MB = 12;
+
 /** Commits on a worker thread with its own connection to the database file. */
 export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {
-  const workerData: WriterThreadData = { file, walLimitBytes };
-  const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData });
+  const workerData: WriterThreadData = { file, walLimitBytes, gate: writeGate(file) };
+  // Its garbage is short-lived (rows, statement results): a small young generation keeps its memory down.
+  const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData, resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB } });
   const waiting = new Map<number, { count: number; settle: (outcomes: RowOutcome[]) => void }>();
   let nextId = 0;
   let failure: RowFailure | null = null;

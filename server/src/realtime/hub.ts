@@ -14,6 +14,7 @@ export interface Corkable {
 /** The byte stream under a socket, as far as the hub needs to know whether its writes back up. */
 export interface Transport extends Corkable {
   readonly writableNeedDrain: boolean;
+  write(chunk: Buffer): unknown;
   once(event: 'drain', listener: () => void): unknown;
   /** A TCP socket's: closes with a reset, so the kernel drops at once what the client never read. */
   resetAndDestroy?(): unknown;
@@ -26,13 +27,46 @@ interface Peer {
   closing: boolean;
 }
 
+/**
+ * A server's text frame, unmasked and in one piece, built once for all the recipients of an event: the
+ * socket library would frame it again for each of them. The channel's sockets use no extension
+ * (no permessage-deflate), so the library itself writes frames just as plainly and in turn.
+ */
+function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const wire = Buffer.allocUnsafe(header + length);
+  wire[0] = 0x81;
+  if (length < 126) {
+    wire[1] = length;
+  } else if (length < 65536) {
+    wire[1] = 126;
+    wire.writeUInt16BE(length, 2);
+  } else {
+    wire[1] = 127;
+    wire.writeBigUInt64BE(BigInt(length), 2);
+  }
+  wire.write(text, header);
+  return wire;
+}
+
+/** Encoded once for every recipient, on every node. */
+function encode<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string {
+  const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
+  return JSON.stringify(envelope);
+}
+
+function memberOf<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string | null {
+  return type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
+}
+
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
 export interface HubPeers {
   /**
-   * An event published here, for the other nodes to deliver to their own sockets: its frame as
+   * An event published here, for the other nodes to deliver to their own sockets: its text as
    * encoded here, and the member a location_update is about (null for other events).
    */
-  relay(userIds: string[], member: string | null, frame: string): void;
+  relay(userIds: string[], member: string | null, text: string): void;
   /** Open sockets of the user on the other nodes. */
   remoteSockets(userId: string): number;
   /** This node's count of the user's sockets changed. */
@@ -41,16 +75,6 @@ export interface HubPeers {
   overCap(userId: string, excess: number): void;
   /** Every socket of the user is to be closed, on every node (an account that is gone). */
   userClosed(userId: string, code: number, reason: string): void;
-}
-
-/** Encoded once for every recipient, on every node; sent as a text frame. */
-function encode<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string {
-  const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-  return JSON.stringify(envelope);
-}
-
-function memberOf<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string | null {
-  return type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
 }
 
 const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
@@ -195,25 +219,27 @@ export class RealtimeHub {
 
   /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    const recipients = [...new Set(userIds)];
+    const recipients = new Set(userIds);
     const text = encode(type, data);
     const member = memberOf(type, data);
-    if (this.peerNodes !== null && recipients.length > 0) this.peerNodes.relay(recipients, member, text);
-    return this.deliverFrame(recipients, member, Buffer.from(text));
+    if (this.peerNodes !== null && recipients.size > 0) this.peerNodes.relay([...recipients], member, text);
+    return this.deliverText(recipients, member, text);
   }
 
   /** Sends one frame to this node's sockets of these users only. */
   deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    return this.deliverFrame(userIds, memberOf(type, data), Buffer.from(encode(type, data)));
+    return this.deliverText(new Set(userIds), memberOf(type, data), encode(type, data));
   }
 
   /**
-   * Sends an encoded frame to this node's sockets of these users only; `member` is whom a
-   * location_update is about, whose older frames a backed-up socket may drop.
+   * Sends an encoded event to this node's sockets of these users only, framed once for all of them;
+   * `member` is whom a location_update is about, whose older frames a backed-up socket may drop.
    */
-  deliverFrame(userIds: Iterable<string>, member: string | null, frame: Buffer): number {
+  deliverText(userIds: Iterable<string>, member: string | null, text: string): number {
+    const recipients = userIds instanceof Set ? (userIds as ReadonlySet<string>) : new Set(userIds);
+    const frame = textFrame(text);
     let reached = 0;
-    for (const userId of new Set(userIds)) {
+    for (const userId of recipients) {
       const set = this.sockets.get(userId);
       if (set === undefined) continue;
       for (const socket of set) {
@@ -230,7 +256,7 @@ export class RealtimeHub {
           this.closeSlow(socket, peer);
           continue;
         }
-        this.write(socket, peer, frame);
+        this.write(socket, peer, frame, text);
         reached += 1;
       }
     }
@@ -254,29 +280,35 @@ export class RealtimeHub {
     else socket.terminate();
   }
 
-  private write(socket: WebSocket, peer: Peer, frame: Buffer): void {
-    const transport = peer.transport;
-    if (this.corked !== null && transport !== undefined && !this.corked.has(transport)) {
+  /** A socket without its transport at hand gets the text through the library, which frames it. */
+  private write(socket: WebSocket, peer: Peer, frame: Buffer, text: string): void {
+    if (peer.transport === undefined) socket.send(text);
+    else this.writeTo(peer.transport, frame);
+  }
+
+  private writeTo(transport: Transport, frame: Buffer): void {
+    if (this.corked !== null && !this.corked.has(transport)) {
       transport.cork();
       this.corked.add(transport);
     }
-    socket.send(frame, { binary: false });
+    transport.write(frame);
   }
 
   private hold(socket: WebSocket, peer: Peer, member: string, frame: Buffer): void {
     const waiting = peer.held.size > 0;
     peer.held.set(member, frame);
-    if (waiting || peer.transport === undefined) return;
+    const transport = peer.transport;
+    if (waiting || transport === undefined) return;
     const flush = (): void => {
       if (peer.closing || socket.readyState !== socket.OPEN) return;
       const frames = [...peer.held.values()];
       peer.held.clear();
       this.batch(() => {
-        for (const held of frames) this.write(socket, peer, held);
+        for (const held of frames) this.writeTo(transport, held);
       });
     };
     // Under the stream's own high-water mark no drain comes: the next turn is soon enough.
-    if (peer.transport.writableNeedDrain) peer.transport.once('drain', flush);
+    if (transport.writableNeedDrain) transport.once('drain', flush);
     else setImmediate(flush);
   }
 

@@ -129,7 +129,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         localHub.batch(() => {
           for (const event of batch) {
             try {
-              localHub.deliverFrame(event.u, event.m, Buffer.from(event.f));
+              localHub.deliverText(event.u, event.m, event.f);
             } catch (error) {
               console.error('[Cluster] Événement d’un autre nœud en erreur', error);
             }

@@ -6,7 +6,7 @@ import { Button } from '@/components/button';
 import { Input } from '@/components/input';
 import { GameCard } from '@/game/game-card';
 import { BoardCard, ControlsCard, PlayersCard, StateCard } from '@/game/game-panels';
-import { composeOwnBoard, composePreview, findOwnPlayer } from '@/game/game-state';
+import { composeOwnBoard, composePreview, findOwnPlayer } from '@/game/game-view';
 import { useGameKeys } from '@/game/use-game-keys';
 import { useGameRoom } from '@/game/use-game-room';
 import { Colors, FontSize, Spacing, TextColors } from '@/theme';
