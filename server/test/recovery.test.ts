@@ -126,7 +126,7 @@ describe('recovery through mail', () => {
       assert.equal(unknown.status, 404);
       assert.deepEqual(unverified, unknown);
 
-      await call(t, 'POST', '/auth/verify-email', { token: invitee.token, body: { code: invitee.firstCode } });
+      assert.equal((await call(t, 'POST', '/auth/verify-email', { token: invitee.token, body: { code: invitee.firstCode } })).status, 200);
       assert.equal((await invite(invitee.email)).status, 200);
     });
   });

@@ -2,6 +2,7 @@ import { fetchActiveSos } from '@/api/sos';
 import { createLogger } from '@/services/logger';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSosStore } from '@/stores/sos-store';
+import { shownSosRestored } from './shown-sos';
 import { showSosDialog } from './sos-dialog';
 
 const logSos = createLogger('SOS');
@@ -13,6 +14,7 @@ const logSos = createLogger('SOS');
 export async function syncActiveSos(): Promise<void> {
   try {
     const alerts = await fetchActiveSos();
+    await shownSosRestored();
     const me = useAuthStore.getState().user?.id;
     for (const alert of useSosStore.getState().syncActive(alerts)) {
       if (alert.user_id !== me) showSosDialog(alert);

@@ -12,3 +12,7 @@ export function wire(): Promise<Wire> {
 export function loadedWire(): Wire | null {
   return wireModule;
 }
+
+/** Nothing to warm: the wire is already in the bundle. */
+export function warmWire(): void {}
+

@@ -25,3 +25,14 @@ export function wire(): Promise<Wire> {
 export function loadedWire(): Wire | null {
   return loaded;
 }
+
+/**
+ * Starts loading the wire once the page is idle, so that a first call made on a screen already
+ * shown (the login button) does not wait for it. A failure is left to that call to meet again.
+ */
+export function warmWire(): void {
+  const start = () => void wire().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
+

@@ -1,14 +1,10 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- modules load after the origin is set */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createHmac } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { nodeFetch } from '@/test-utils/node-fetch';
+import { startRealServer, until, type RealServer } from '@/test-utils/real-server';
 import type { SecureStoreMock } from '@/test-utils/secure-store-mock';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -17,43 +13,26 @@ jest.mock('@/services/location-service', () => ({ locationService: { stopTrackin
 type WsModule = typeof import('./ws-service');
 type AuthModule = typeof import('@/stores/auth-store');
 
-const ACCESS_TOKEN_SECONDS = 1;
+// Known to the test so that it can hand the app an access token that has already expired. Tokens
+// the server issues keep their default lifetime: a renewed one must not run out during the test.
+const JWT_SECRET = 'clé de signature du test de renouvellement';
 
-let child: ChildProcess;
-let dataDir: string;
-let api: string;
+let server: RealServer;
 let secureStore: SecureStoreMock;
 let WebSocketService: WsModule['WebSocketService'];
 let useAuthStore: AuthModule['useAuthStore'];
 let service: InstanceType<WsModule['WebSocketService']>;
-const serverLog: string[] = [];
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
+const post = <T>(path: string, body: unknown, token?: string) => server.call<T>('POST', path, body, token);
 
-async function until(condition: () => boolean, label: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`until: ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function post<T>(path: string, body: unknown, token?: string): Promise<{ status: number; data: T }> {
-  const response = await nodeFetch(`${api}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, data: (await response.json()) as T };
+/** The same access token (same account, same session) with an expiry a minute ago, signed with the server's key. */
+function expiredCopy(token: string): string {
+  const [header, payload] = token.split('.') as [string, string];
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+  const now = Math.floor(Date.now() / 1000);
+  const body = Buffer.from(JSON.stringify({ ...claims, iat: now - 120, exp: now - 60 })).toString('base64url');
+  const signature = createHmac('sha256', JWT_SECRET).update(`${header}.${body}`).digest('base64url');
+  return `${header}.${body}.${signature}`;
 }
 
 let accounts = 0;
@@ -66,11 +45,13 @@ async function signedInWithStaleToken(): Promise<{ access: string; refresh: stri
     display_name: 'Lou',
   });
   expect(pair.status).toBe(201);
-  secureStore.store.set('access_token', pair.data.access_token);
+  const stale = expiredCopy(pair.data.access_token);
+  // The server itself refuses it, as it refuses any token past its expiry.
+  expect((await server.call('GET', '/users/me', undefined, stale)).status).toBe(401);
+  secureStore.store.set('access_token', stale);
   secureStore.store.set('refresh_token', pair.data.refresh_token);
   useAuthStore.setState({ isAuthenticated: true, isLoading: false, user: null });
-  await new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_SECONDS * 1000 + 1100));
-  return { access: pair.data.access_token, refresh: pair.data.refresh_token };
+  return { access: stale, refresh: pair.data.refresh_token };
 }
 
 /** Every socket the service opens, counted. */
@@ -83,38 +64,15 @@ class CountingWebSocket extends WebSocket {
 }
 
 beforeAll(async () => {
-  const port = await freePort();
-  dataDir = mkdtempSync(join(tmpdir(), 'zelvo-renewal-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(__dirname, '..', '..', '..', 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZELVO_DATA_DIR: dataDir,
-      ZELVO_BCRYPT_ROUNDS: '4',
-      ZELVO_ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TOKEN_SECONDS),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-  const origin = `http://127.0.0.1:${port}`;
-  api = `${origin}/api/v1`;
-  await until(() => serverLog.join('').includes('écoute sur'), 'server listening', 60_000);
-
-  process.env.EXPO_PUBLIC_API_BASE_URL = origin;
+  server = await startRealServer({ ZELVO_JWT_SECRET: JWT_SECRET });
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
   (globalThis as { WebSocket?: unknown }).WebSocket = CountingWebSocket;
   ({ WebSocketService } = require('./ws-service') as WsModule);
   ({ useAuthStore } = require('@/stores/auth-store') as AuthModule);
   secureStore = require('expo-secure-store') as SecureStoreMock;
 }, 90_000);
 
-afterAll(async () => {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});

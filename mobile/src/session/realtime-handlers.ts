@@ -1,7 +1,8 @@
 import type { MemberLocation } from '@zelvo/protocol';
 
-import { zoneEventText } from '@/alerts/zone-text';
+import { shownSosRestored } from '@/alerts/shown-sos';
 import { showSosDialog } from '@/alerts/sos-dialog';
+import { zoneEventText } from '@/alerts/zone-text';
 import type { ReadEvents } from '@/api/realtime-events';
 import { loadCircleLocations } from '@/map/load-circle-locations';
 import { useLocationStore } from '@/stores/location-store';
@@ -20,6 +21,11 @@ export function reloadMemberLocations(): Promise<void> {
 
 /** Shows an alert once on this phone; one without an id or a position is still shown, never kept. */
 export function handleSosAlert(alert: ReadEvents['sos_alert']): void {
+  // Events keep their order: each waits for the same read of the ids shown before.
+  void shownSosRestored().then(() => showOnce(alert));
+}
+
+function showOnce(alert: ReadEvents['sos_alert']): void {
   const { id, user_id, latitude, longitude } = alert;
   if (id !== undefined && user_id !== undefined && latitude !== undefined && longitude !== undefined) {
     const isNew = useSosStore.getState().receive({

@@ -11,8 +11,8 @@ export interface SosState {
   /** Replaces the active alerts with the backend's list; gives those this phone has not shown yet. */
   syncActive: (alerts: readonly ActiveSosAlert[]) => ActiveSosAlert[];
   resolve: (alertId: string) => void;
-  /** Counts an alert as shown without showing it (the user opened it from its push). */
-  markShown: (alertId: string) => void;
+  /** Counts alerts as shown without showing them (opened from their push, or shown before the app restarted). */
+  markShown: (...alertIds: string[]) => void;
   reset: () => void;
 }
 
@@ -45,7 +45,12 @@ export const useSosStore = create<SosState>()((set, get) => ({
       return { alerts: next };
     }),
 
-  markShown: (alertId) => set((state) => ({ shown: { ...state.shown, [alertId]: true } })),
+  markShown: (...alertIds) =>
+    set((state) => {
+      const shown = { ...state.shown };
+      for (const id of alertIds) shown[id] = true;
+      return { shown };
+    }),
 
   reset: () => set({ alerts: {}, shown: {} }),
 }));

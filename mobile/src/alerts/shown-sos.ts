@@ -1,0 +1,52 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { useSosStore } from '@/stores/sos-store';
+import { pushTarget } from './push-routes';
+
+// A restart of the app (a browser reload, a process the phone killed) must not show again an SOS
+// this phone already showed: the ids outlive the process, and go with the sign-out.
+const SHOWN_SOS_KEY = 'zelvo_sos_shown';
+/** Far more than the alerts active at once; the oldest ids go first. */
+const MAX_KEPT = 100;
+
+let restoring: Promise<void> = Promise.resolve();
+let restored = false;
+
+function readIds(raw: string | null): string[] {
+  if (raw === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+useSosStore.subscribe((state, previous) => {
+  // Before the stored ids are read back, writing would replace them with a partial list.
+  if (!restored || state.shown === previous.shown) return;
+  AsyncStorage.setItem(SHOWN_SOS_KEY, JSON.stringify(Object.keys(state.shown).slice(-MAX_KEPT))).catch(() => {});
+});
+
+/** Reads back the ids of the alerts this phone showed before; the dialogs wait for it. */
+export function restoreShownSos(): Promise<void> {
+  restored = false;
+  restoring = AsyncStorage.getItem(SHOWN_SOS_KEY)
+    .then(readIds, () => [])
+    .then((ids) => {
+      restored = true;
+      useSosStore.getState().markShown(...ids);
+    });
+  return restoring;
+}
+
+/** Settles once the ids shown before this start are known (at once when nothing is being read). */
+export function shownSosRestored(): Promise<void> {
+  return restoring;
+}
+
+/** Whether a push is about an SOS this phone has already shown in its dialog. */
+export function isShownSosPush(data: unknown): boolean {
+  const target = pushTarget(data);
+  return target?.kind === 'sos' && useSosStore.getState().shown[target.alertId] === true;
+}
