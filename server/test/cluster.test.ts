@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { Client } from 'colyseus.js';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import type { Room } from 'colyseus.js';
 import WebSocket from 'ws';
@@ -12,7 +13,10 @@ import WebSocket from 'ws';
 import { REALTIME_REPLACED_CLOSE_CODE, REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 import type { RealtimeEnvelope, TokenPair } from '@zelvo/protocol';
 
+import { nginxBinary } from '../scripts/support/balancer';
 import { freePort } from '../scripts/support/free-port';
+import { startLocalCluster } from '../scripts/support/local-cluster';
+import type { LocalCluster } from '../scripts/support/local-cluster';
 import { startServerNode } from '../scripts/support/server-node';
 import type { ServerNode } from '../scripts/support/server-node';
 import { postgresBinDir, startThrowawayPostgres } from '../scripts/support/throwaway-postgres';
@@ -33,7 +37,7 @@ interface Socket {
 }
 
 /** A realtime socket, resolved once the node has registered it (it answers a ping only then). */
-function openSocket(node: ServerNode, token: string): Promise<Socket> {
+function openSocket(node: Pick<ServerNode, 'ws'>, token: string): Promise<Socket> {
   const socket = new WebSocket(`${node.ws}/ws/realtime?token=${token}`);
   const frames: RealtimeEnvelope[] = [];
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
@@ -273,6 +277,24 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       assert.equal((await call(one(), 'GET', '/users/me', { token: alice.token })).status, 401);
     });
 
+    it('drops what it cannot read on the bus, and goes on delivering', async () => {
+      const { alice, bob, circleId } = await family();
+      const onFar = await openSocket(far(), bob.token);
+      const intruder = new Redis(redis!.url);
+      try {
+        for (const raw of ['pas du JSON', '{"k":"event","n":"x"}', '{"k":"event","n":"x","u":"bob","m":null}\n{}', `{"k":"event","n":"x","u":["${bob.id}"],"m":7}\n{}`]) {
+          await intruder.publish('zelvo:bus', raw);
+        }
+      } finally {
+        intruder.disconnect();
+      }
+      assert.ok((await call(one(), 'POST', `/chat/circle/${circleId}`, { token: alice.token, body: { content: 'Toujours là' } })).status < 300);
+      await onFar.waitFor('chat_message');
+      // Nothing of the unreadable messages reached the socket.
+      assert.deepEqual(onFar.frames.map((frame) => frame.type), ['chat_message']);
+      onFar.close();
+    });
+
     it('counts failed logins across nodes', async () => {
       const { alice } = await family();
       const attempt = (node: ServerNode) => call(node, 'POST', '/auth/login', { body: { email: alice.email, password: 'pas-le-bon-mot' } });
@@ -326,9 +348,68 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
 const redisSkip = hasRedisServer() ? false : SKIP_NOTE;
 if (redisSkip) console.warn(`[Tests] ${SKIP_NOTE}`);
 
+const NGINX_SKIP_NOTE = 'nginx absent : le répartiteur de npm run cluster non essayé (apt-get install nginx)';
 const POSTGRES_SKIP_NOTE = 'binaires PostgreSQL absents : tests à trois nœuds sur PostgreSQL non lancés (apt-get install postgresql)';
 const postgresSkip = redisSkip || (postgresBinDir() === null ? POSTGRES_SKIP_NOTE : false);
 if (!redisSkip && postgresSkip) console.warn(`[Tests] ${POSTGRES_SKIP_NOTE}`);
 
 clusterSuite('two nodes over one Redis and one SQLite data dir', 2, sqliteDir, redisSkip);
 clusterSuite('three nodes over one PostgreSQL and one Redis', 3, throwawayPostgres, postgresSkip);
+
+const nginxSkip = redisSkip || (nginxBinary() === null ? NGINX_SKIP_NOTE : false);
+if (!redisSkip && nginxSkip) console.warn(`[Tests] ${NGINX_SKIP_NOTE}`);
+
+describe('nginx in front of the nodes', { skip: nginxSkip }, () => {
+  let cluster: LocalCluster | null = null;
+  let origin = '';
+  const via = (): { api: string } => ({ api: `${origin}/api/v1` });
+
+  before(async () => {
+    const address = new URL(`http://127.0.0.1:${await freePort()}`);
+    origin = address.origin;
+    cluster = await startLocalCluster({
+      nodes: 2,
+      storage: 'sqlite',
+      address,
+      env: { ZELVO_BCRYPT_ROUNDS: '4', ZELVO_LOG_REQUESTS: '0', ZELVO_APP_CURRENT_VERSION: '1.0.0', ZELVO_JOIN_CODE_MAX_FAILURES_PER_ADDRESS: '3' },
+      balancerWorkers: 1,
+    });
+  });
+
+  after(async () => {
+    await cluster?.stop();
+  });
+
+  it('counts a client by the address nginx saw, whatever X-Forwarded-For it sends', async () => {
+    const alice = await registerUser(via(), 'Alice');
+    const statuses = [];
+    for (const spoofed of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      const answer = await fetch(`${origin}/api/v1/circles/join`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json', 'x-forwarded-for': spoofed },
+        body: JSON.stringify({ invite_code: 'ZZZZZZ' }),
+      });
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [404, 404, 404, 429]);
+  });
+
+  it('carries the realtime channel, and the game to the node that holds the room', async () => {
+    const alice = await registerUser(via(), 'Alice');
+    const bob = await registerUser(via(), 'Bob');
+    const circle = await makeCircle(via(), alice, [bob]);
+    const socket = await openSocket({ ws: origin.replace('http', 'ws') }, bob.token);
+    assert.ok((await call(via(), 'POST', `/chat/circle/${circle.id}`, { token: alice.token, body: { content: 'Par nginx' } })).status < 300);
+    await socket.waitFor('chat_message');
+    socket.close();
+
+    const endpoint = `${origin.replace('http', 'ws')}/game`;
+    // One after the other, so the second finds the room the first made, whichever node made it.
+    const first = await new Client(endpoint).joinOrCreate<MatchView>('tetris_match', { accessToken: alice.token, mode: 'match' });
+    const second = await new Client(endpoint).joinOrCreate<MatchView>('tetris_match', { accessToken: bob.token, mode: 'match' });
+    assert.equal(second.roomId, first.roomId);
+    first.send('start');
+    await Promise.all([first, second].map((room) => waitForPhase(room, 'playing')));
+    await Promise.all([first.leave(), second.leave()]);
+  });
+});

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { useSosStore } from '@/stores/sos-store';
+import { pushTarget } from './push-routes';
 
 // A restart of the app (a browser reload, a process the phone killed) must not show again an SOS
 // this phone already showed: the ids outlive the process, and go with the sign-out.
@@ -42,4 +43,10 @@ export function restoreShownSos(): Promise<void> {
 /** Settles once the ids shown before this start are known (at once when nothing is being read). */
 export function shownSosRestored(): Promise<void> {
   return restoring;
+}
+
+/** Whether a push is about an SOS this phone has already shown in its dialog. */
+export function isShownSosPush(data: unknown): boolean {
+  const target = pushTarget(data);
+  return target?.kind === 'sos' && useSosStore.getState().shown[target.alertId] === true;
 }

@@ -50,10 +50,23 @@ function textFrame(text: string): Buffer {
   return wire;
 }
 
+/** Encoded once for every recipient, on every node. */
+function encode<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string {
+  const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
+  return JSON.stringify(envelope);
+}
+
+function memberOf<K extends RealtimeEventType>(type: K, data: RealtimeEvents[K]): string | null {
+  return type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
+}
+
 /** Where the hub's events and socket counts meet other nodes'; absent on a single node. */
 export interface HubPeers {
-  /** An event published here, for the other nodes to deliver to their own sockets. */
-  relay(userIds: string[], type: RealtimeEventType, data: unknown): void;
+  /**
+   * An event published here, for the other nodes to deliver to their own sockets: its text as
+   * encoded here, and the member a location_update is about (null for other events).
+   */
+  relay(userIds: string[], member: string | null, text: string): void;
   /** Open sockets of the user on the other nodes. */
   remoteSockets(userId: string): number;
   /** This node's count of the user's sockets changed. */
@@ -207,21 +220,24 @@ export class RealtimeHub {
   /** Sends one frame to every open socket of these users, on every node; gives the number of this node's sockets reached. */
   publish<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
     const recipients = new Set(userIds);
-    if (this.peerNodes !== null && recipients.size > 0) this.peerNodes.relay([...recipients], type, data);
-    return this.deliverOnce(recipients, type, data);
+    const text = encode(type, data);
+    const member = memberOf(type, data);
+    if (this.peerNodes !== null && recipients.size > 0) this.peerNodes.relay([...recipients], member, text);
+    return this.deliverText(recipients, member, text);
   }
 
   /** Sends one frame to this node's sockets of these users only. */
   deliver<K extends RealtimeEventType>(userIds: Iterable<string>, type: K, data: RealtimeEvents[K]): number {
-    return this.deliverOnce(new Set(userIds), type, data);
+    return this.deliverText(new Set(userIds), memberOf(type, data), encode(type, data));
   }
 
-  private deliverOnce<K extends RealtimeEventType>(recipients: ReadonlySet<string>, type: K, data: RealtimeEvents[K]): number {
-    const envelope: RealtimeEnvelope<RealtimeEvents[K]> = { type, data };
-    // Encoded and framed once for every recipient.
-    const text = JSON.stringify(envelope);
+  /**
+   * Sends an encoded event to this node's sockets of these users only, framed once for all of them;
+   * `member` is whom a location_update is about, whose older frames a backed-up socket may drop.
+   */
+  deliverText(userIds: Iterable<string>, member: string | null, text: string): number {
+    const recipients = userIds instanceof Set ? (userIds as ReadonlySet<string>) : new Set(userIds);
     const frame = textFrame(text);
-    const member = type === 'location_update' ? (data as LocationUpdateEvent).user_id : null;
     let reached = 0;
     for (const userId of recipients) {
       const set = this.sockets.get(userId);

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 import { REALTIME_REPLACED_CLOSE_CODE } from '@zelvo/protocol';
-import type { RealtimeEventType, RealtimeEvents } from '@zelvo/protocol';
 
 import type { ZoneChange } from '../alerts/zone-detector';
 import type { Clock } from '../clock';
@@ -15,9 +14,12 @@ import type { SharedState } from './shared-state';
 const CHANNEL = 'zelvo:bus';
 const HEARTBEAT_MS = 5000;
 
-/** What the nodes say to each other on the bus; `n` is the sender. */
+/**
+ * What the nodes say to each other on the bus; `n` is the sender. An event travels as its header,
+ * a newline, and its frame as the sender encoded it, so no node parses or encodes it again.
+ */
 type BusMessage =
-  | { k: 'event'; n: string; u: string[]; t: RealtimeEventType; d: unknown }
+  | { k: 'event'; n: string; u: string[]; m: string | null; f: string }
   | { k: 'revoked'; n: string }
   | { k: 'user'; n: string; id: string }
   | { k: 'peers'; n: string }
@@ -30,12 +32,21 @@ type BusMessage =
   | { k: 'bye'; n: string }
   | { k: 'trim'; n: string; to: string; u: string; c: number };
 
+type EventHeader = Omit<Extract<BusMessage, { k: 'event' }>, 'f'>;
+
+/** JSON never holds a raw newline, so the first one ends an event's header. */
+function encodeEvent(header: EventHeader, frame: string): string {
+  return `${JSON.stringify(header)}\n${frame}`;
+}
+
 function parse(raw: string): BusMessage | null {
+  const cut = raw.indexOf('\n');
   try {
-    const message = JSON.parse(raw) as Partial<BusMessage> | null;
-    return message !== null && typeof message === 'object' && typeof message.k === 'string' && typeof message.n === 'string'
-      ? (message as BusMessage)
-      : null;
+    const message = JSON.parse(cut < 0 ? raw : raw.slice(0, cut)) as Partial<BusMessage> | null;
+    if (message === null || typeof message !== 'object' || typeof message.k !== 'string' || typeof message.n !== 'string') return null;
+    if (message.k !== 'event') return cut < 0 ? (message as BusMessage) : null;
+    if (cut < 0 || !Array.isArray(message.u) || !(typeof message.m === 'string' || message.m === null)) return null;
+    return { ...(message as EventHeader), f: raw.slice(cut + 1) };
   } catch {
     return null;
   }
@@ -72,7 +83,8 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
 
   const send = (message: BusMessage): void => {
     if (closed) return;
-    commands.publish(CHANNEL, JSON.stringify(message)).catch((error: unknown) => {
+    const raw = message.k === 'event' ? encodeEvent({ k: 'event', n: message.n, u: message.u, m: message.m }, message.f) : JSON.stringify(message);
+    commands.publish(CHANNEL, raw).catch((error: unknown) => {
       console.error('[Cluster] Publication sur Redis en erreur', error instanceof Error ? error.message : error);
     });
   };
@@ -90,7 +102,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
     async attach({ hub: localHub, revocations, users, circles, zones }) {
       hub = localHub;
       localHub.connect({
-        relay: (u, t, d) => send({ k: 'event', n: nodeId, u, t, d }),
+        relay: (u, m, f) => send({ k: 'event', n: nodeId, u, m, f }),
         remoteSockets: (userId) => directory.count(userId),
         socketsChanged: (u, c) => send({ k: 'sockets', n: nodeId, u, c }),
         userClosed: (u, c, r) => send({ k: 'close-user', n: nodeId, u, c, r }),
@@ -117,7 +129,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         localHub.batch(() => {
           for (const event of batch) {
             try {
-              localHub.deliver(event.u, event.t, event.d as RealtimeEvents[typeof event.t]);
+              localHub.deliverText(event.u, event.m, event.f);
             } catch (error) {
               console.error('[Cluster] Événement d’un autre nœud en erreur', error);
             }
