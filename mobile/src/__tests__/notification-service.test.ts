@@ -195,3 +195,31 @@ describe('listeners', () => {
     await expect(service.onNotificationTapped(() => {})).resolves.toHaveProperty('kind', 'tapped');
   });
 });
+
+describe('a push that arrives while the app is in the foreground', () => {
+  type Handler = { handleNotification: (n: unknown) => Promise<Record<string, boolean>> };
+  const notification = (data: unknown) => ({ request: { content: { title: 'ALERTE SOS', body: '', data } } });
+
+  it.each([
+    ['an SOS this phone already showed in its dialog stays in the list, silent', { type: 'sos_alert', alert_id: 'a1', user_id: 'u2' }, false],
+    ['an SOS not shown yet rings and shows', { type: 'sos_alert', alert_id: 'a2', user_id: 'u2' }, true],
+    ['a zone event rings and shows', { type: 'zone_event', circle_id: 'c1', user_id: 'u2' }, true],
+    ['unreadable data rings and shows', 'pas un objet', true],
+  ])('%s', async (_case, data, present) => {
+    const { isShownSosPush } = require('@/alerts/shown-sos') as typeof import('@/alerts/shown-sos');
+    const { useSosStore } = require('@/stores/sos-store') as typeof import('@/stores/sos-store');
+    useSosStore.getState().reset();
+    useSosStore.getState().markShown('a1');
+    service.setShownInApp(isShownSosPush);
+    await service.register();
+    const { setNotificationHandler } = require('expo-notifications') as { setNotificationHandler: jest.Mock };
+    const handler = setNotificationHandler.mock.calls.at(-1)?.[0] as Handler;
+    await expect(handler.handleNotification(notification(data))).resolves.toEqual({
+      shouldShowAlert: present,
+      shouldPlaySound: present,
+      shouldSetBadge: true,
+      shouldShowBanner: present,
+      shouldShowList: true,
+    });
+  });
+});

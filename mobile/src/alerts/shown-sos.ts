@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { loadedWire } from '@/api/load-wire';
 import { useSosStore } from '@/stores/sos-store';
 
 // A restart of the app (a browser reload, a process the phone killed) must not show again an SOS
@@ -42,4 +43,11 @@ export function restoreShownSos(): Promise<void> {
 /** Settles once the ids shown before this start are known (at once when nothing is being read). */
 export function shownSosRestored(): Promise<void> {
   return restoring;
+}
+
+/** Whether a push is about an SOS this phone has already shown in its dialog. */
+export function isShownSosPush(data: unknown): boolean {
+  // Pushes reach a phone, whose bundle holds the wire from the start; a browser gets none.
+  const target = loadedWire()?.pushTarget(data) ?? null;
+  return target?.kind === 'sos' && useSosStore.getState().shown[target.alertId] === true;
 }

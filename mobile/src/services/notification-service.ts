@@ -22,6 +22,13 @@ const NO_OP_SUBSCRIPTION: Subscription = { remove: () => {} };
 export class NotificationService {
   private facility: Notifications | null = null;
   private launchTapTaken = false;
+  /** Whether the app itself already showed what a push is about (its SOS dialog, say). */
+  private shownInApp: (data: unknown) => boolean = () => false;
+
+  /** A push that arrives in the foreground about something the app already showed plays and shows nothing more. */
+  setShownInApp(shown: (data: unknown) => boolean): void {
+    this.shownInApp = shown;
+  }
 
   /** The notification facility, loaded at first use; none in the sandbox host. */
   async getNotifications(): Promise<Notifications | null> {
@@ -47,13 +54,16 @@ export class NotificationService {
       if (notifications === null) return null;
 
       notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowAlert: true,
-          shouldPlaySound: true,
-          shouldSetBadge: true,
-          shouldShowBanner: true,
-          shouldShowList: true,
-        }),
+        handleNotification: async (notification) => {
+          const present = !this.shownInApp(notification.request.content.data);
+          return {
+            shouldShowAlert: present,
+            shouldPlaySound: present,
+            shouldSetBadge: true,
+            shouldShowBanner: present,
+            shouldShowList: true,
+          };
+        },
       });
 
       let { status } = await notifications.getPermissionsAsync();

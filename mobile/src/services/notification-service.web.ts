@@ -17,6 +17,8 @@ export class NotificationService {
     return null;
   }
 
+  setShownInApp(_shown: (data: unknown) => boolean): void {}
+
   async register(): Promise<string | null> {
     logNotif.info('Navigateur: push non supporte');
     return null;

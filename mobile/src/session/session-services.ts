@@ -7,7 +7,7 @@ import { useLocationStore } from '@/stores/location-store';
 import { handleMemberRemoved, handleSharingPaused, handleSharingResumed } from './family-handlers';
 import { openPushTarget } from '@/alerts/notification-taps';
 import { pullPreferences } from '@/alerts/preference-sync';
-import { restoreShownSos } from '@/alerts/shown-sos';
+import { isShownSosPush, restoreShownSos } from '@/alerts/shown-sos';
 import { syncActiveSos } from '@/alerts/sos-sync';
 import { useSosStore } from '@/stores/sos-store';
 import { handleLocationUpdate, handleSosAlert, handleSosResolved, handleZoneEvent, reloadMemberLocations } from './realtime-handlers';
@@ -43,6 +43,8 @@ export function startSession(): () => void {
   void restoreShownSos();
   void storeFirstFix();
   detach('Connexion temps réel impossible', () => wsService.connect());
+  // The live dialog already showed that SOS: its push, arriving later in the foreground, stays in the list only.
+  notificationService.setShownInApp(isShownSosPush);
   detach('Enregistrement push impossible', () => notificationService.register());
   const offLocation = wsService.on('location_update', handleLocationUpdate);
   const offSos = wsService.on('sos_alert', handleSosAlert);
