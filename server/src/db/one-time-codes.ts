@@ -32,25 +32,27 @@ export function createOneTimeCodeQueries(db: SqlEngine) {
      ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
   );
   const find = db.prepare<[string, CodePurpose], CodeRow>('SELECT code_hash, expires_at, tries_left FROM one_time_codes WHERE user_id = ? AND purpose = ?');
-  const spendTry = db.prepare<[string, CodePurpose]>('UPDATE one_time_codes SET tries_left = tries_left - 1 WHERE user_id = ? AND purpose = ?');
+  // The try is spent in the statement that reads the code: two guesses at once cannot both see the last try.
+  const spendTry = db.prepare<[string, CodePurpose, number], Pick<CodeRow, 'code_hash'>>(
+    'UPDATE one_time_codes SET tries_left = tries_left - 1 WHERE user_id = ? AND purpose = ? AND expires_at > ? AND tries_left > 0 RETURNING code_hash',
+  );
   const remove = db.prepare<[string, CodePurpose]>('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?');
   const prune = db.prepare<[number]>('DELETE FROM one_time_codes WHERE expires_at < ?');
 
   const check = (userId: string, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> =>
     db.transaction(async () => {
-    const row = await find.get(userId, purpose);
-    if (row === undefined) return 'none';
-    if (row.expires_at <= now) return 'expired';
-    if (row.tries_left <= 0) return 'exhausted';
-    const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      const spent = await spendTry.get(userId, purpose, now);
+      if (spent === undefined) {
+        const row = await find.get(userId, purpose);
+        if (row === undefined) return 'none';
+        return row.expires_at <= now ? 'expired' : 'exhausted';
+      }
+      const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(spent.code_hash, 'hex'))) return 'wrong';
       // A code works once.
       await remove.run(userId, purpose);
       return 'ok';
-    }
-    await spendTry.run(userId, purpose);
-    return 'wrong';
-  });
+    });
 
   return {
     /** A fresh code for the account, the previous one of that purpose no longer valid. */
