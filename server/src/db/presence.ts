@@ -1,4 +1,4 @@
-import type { SqlEngine } from './sql';
+import type { Named, SqlEngine } from './sql';
 
 export interface PauseRow {
   since: string;
@@ -10,17 +10,30 @@ const PAUSES_KEPT = 100_000;
 /** Each user's last contact and sharing pause. */
 export function createPresenceQueries(db: SqlEngine) {
   // A contact that arrives as the account goes (its socket closing) finds no user and writes nothing.
-  const upsertSeen = db.prepare<{ user: string; at: string }>(
-    `INSERT INTO user_presence (user_id, last_seen_at) SELECT @user, @at WHERE EXISTS (SELECT 1 FROM users WHERE id = @user)
-     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = ${db.dialect.greatest('user_presence.last_seen_at', 'excluded.last_seen_at')}`,
+  const upsertSeen = db.prepare((q, p: Named<{ user: string; at: string }>) =>
+    q
+      .insertInto('user_presence')
+      .columns(['user_id', 'last_seen_at'])
+      .expression(
+        q
+          .selectNoFrom([p.user.as('user_id'), p.at.as('last_seen_at')])
+          .where((eb) => eb.exists(q.selectFrom('users').select((e) => e.lit(1).as('one')).where('id', '=', p.user))),
+      )
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          last_seen_at: eb.fn<string>(db.dialect.greatestFn, [eb.ref('user_presence.last_seen_at'), eb.ref('excluded.last_seen_at')]),
+        })),
+      ),
   );
-  const seen = db.prepare<[string], { last_seen_at: string }>('SELECT last_seen_at FROM user_presence WHERE user_id = ?');
-  const setPause = db.prepare<[string, string, string | null]>(
-    `INSERT INTO sharing_pauses (user_id, since, until) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, until = excluded.until`,
+  const seen = db.prepare((q, p: Named<{ user: string }>) => q.selectFrom('user_presence').select('last_seen_at').where('user_id', '=', p.user));
+  const setPause = db.prepare((q, p: Named<{ user: string; since: string; until: string | null }>) =>
+    q
+      .insertInto('sharing_pauses')
+      .values({ user_id: p.user, since: p.since, until: p.until })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ since: eb.ref('excluded.since'), until: eb.ref('excluded.until') }))),
   );
-  const pause = db.prepare<[string], PauseRow>('SELECT since, until FROM sharing_pauses WHERE user_id = ?');
-  const clearPause = db.prepare<[string]>('DELETE FROM sharing_pauses WHERE user_id = ?');
+  const pause = db.prepare((q, p: Named<{ user: string }>) => q.selectFrom('sharing_pauses').select(['since', 'until']).where('user_id', '=', p.user));
+  const clearPause = db.prepare((q, p: Named<{ user: string }>) => q.deleteFrom('sharing_pauses').where('user_id', '=', p.user));
   // Every upload asks for the pause, and it only changes through here: read once per user, then kept.
   const pauses = new Map<string, PauseRow | null>();
   const remember = (userId: string, row: PauseRow | null): void => {
@@ -38,22 +51,22 @@ export function createPresenceQueries(db: SqlEngine) {
       db.transaction(async () => {
         for (const [user, at] of contacts) await upsertSeen.run({ user, at });
       }),
-    lastSeen: async (userId: string): Promise<string | null> => (await seen.get(userId))?.last_seen_at ?? null,
+    lastSeen: async (userId: string): Promise<string | null> => (await seen.get({ user: userId }))?.last_seen_at ?? null,
     setPause: async (userId: string, since: string, until: string | null): Promise<void> => {
-      await setPause.run(userId, since, until);
+      await setPause.run({ user: userId, since, until });
       remember(userId, { since, until });
     },
     pauseOf: async (userId: string): Promise<PauseRow | undefined> => {
       let row = pauses.get(userId);
       if (row === undefined) {
-        row = (await pause.get(userId)) ?? null;
+        row = (await pause.get({ user: userId })) ?? null;
         remember(userId, row);
       }
       return row ?? undefined;
     },
     /** False when there was no pause. */
     clearPause: async (userId: string): Promise<boolean> => {
-      const cleared = (await clearPause.run(userId)) > 0;
+      const cleared = (await clearPause.run({ user: userId })) > 0;
       remember(userId, null);
       return cleared;
     },

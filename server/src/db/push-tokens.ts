@@ -1,25 +1,37 @@
-import type { SqlEngine } from './sql';
+import type { Named, SqlEngine } from './sql';
 
 export function createPushTokenQueries(db: SqlEngine) {
   // A device token belongs to whoever signed in on that device last, in the session that registered it.
-  const upsert = db.prepare<[string, string, string | null, string]>(
-    `INSERT INTO push_tokens (token, user_id, session_id, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, updated_at = excluded.updated_at`,
+  const upsert = db.prepare((q, p: Named<{ token: string; user: string; session: string | null; at: string }>) =>
+    q
+      .insertInto('push_tokens')
+      .values({ token: p.token, user_id: p.user, session_id: p.session, updated_at: p.at })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          session_id: eb.ref('excluded.session_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
   );
-  const forUser = db.prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at');
-  const remove = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
-  const removeSession = db.prepare<[string]>('DELETE FROM push_tokens WHERE session_id = ?');
-  const removeEnded = db.prepare('DELETE FROM push_tokens WHERE session_id IN (SELECT family_id FROM revoked_sessions)');
+  const forUser = db.prepare((q, p: Named<{ user: string }>) =>
+    q.selectFrom('push_tokens').select('token').where('user_id', '=', p.user).orderBy('updated_at'),
+  );
+  const remove = db.prepare((q, p: Named<{ token: string }>) => q.deleteFrom('push_tokens').where('token', '=', p.token));
+  const removeSession = db.prepare((q, p: Named<{ session: string }>) => q.deleteFrom('push_tokens').where('session_id', '=', p.session));
+  const removeEnded = db.prepare((q) =>
+    q.deleteFrom('push_tokens').where('session_id', 'in', q.selectFrom('revoked_sessions').select('family_id')),
+  );
 
   return {
     save: async (token: string, userId: string, now: string, sessionId: string): Promise<void> => {
-      await upsert.run(token, userId, sessionId, now);
+      await upsert.run({ token, user: userId, session: sessionId, at: now });
     },
-    tokensOf: async (userId: string): Promise<string[]> => (await forUser.all(userId)).map((row) => row.token),
+    tokensOf: async (userId: string): Promise<string[]> => (await forUser.all({ user: userId })).map((row) => row.token),
     delete: async (token: string): Promise<void> => {
-      await remove.run(token);
+      await remove.run({ token });
     },
-    deleteForSession: (sessionId: string): Promise<number> => removeSession.run(sessionId),
+    deleteForSession: (sessionId: string): Promise<number> => removeSession.run({ session: sessionId }),
     /** Tokens of sessions ended while this server was not running. */
     deleteForEndedSessions: (): Promise<number> => removeEnded.run(),
   };

@@ -1,61 +1,73 @@
-import type { SqlEngine } from './sql';
+import type { Selectable } from 'kysely';
 
-export interface RefreshTokenRow {
-  token_hash: string;
-  family_id: string;
-  user_id: string;
-  expires_at: number;
-  used_at: number | null;
-  revoked_at: number | null;
-}
+import type { Named, SqlEngine } from './sql';
+import type { RefreshTokensTable } from './tables';
+
+export type RefreshTokenRow = Selectable<RefreshTokensTable>;
 
 export function createRefreshTokenQueries(db: SqlEngine) {
-  const insert = db.prepare<[string, string, string, number]>(
-    'INSERT INTO refresh_tokens (token_hash, family_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare((q, p: Named<{ hash: string; family: string; user: string; expires: number }>) =>
+    q.insertInto('refresh_tokens').values({ token_hash: p.hash, family_id: p.family, user_id: p.user, expires_at: p.expires }),
   );
-  const byHash = db.prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
-  const markUsed = db.prepare<[number, string]>('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
-  const revokeFamily = db.prepare<[number, string]>(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+  const byHash = db.prepare((q, p: Named<{ hash: string }>) => q.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', p.hash));
+  const markUsed = db.prepare((q, p: Named<{ hash: string; now: number }>) =>
+    q.updateTable('refresh_tokens').set({ used_at: p.now }).where('token_hash', '=', p.hash).where('used_at', 'is', null),
   );
-  const deleteExpired = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?');
-  const liveFamilies = db.prepare<[string, number], { family_id: string }>(
-    'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?',
+  const revokeFamily = db.prepare((q, p: Named<{ family: string; now: number }>) =>
+    q.updateTable('refresh_tokens').set({ revoked_at: p.now }).where('family_id', '=', p.family).where('revoked_at', 'is', null),
   );
-  const insertRevoked = db.prepare<[string, string, number, number]>(
-    `INSERT INTO revoked_sessions (family_id, user_id, revoked_at, keep_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (family_id) DO NOTHING`,
+  const deleteExpired = db.prepare((q, p: Named<{ now: number }>) => q.deleteFrom('refresh_tokens').where('expires_at', '<', p.now));
+  const liveFamilies = db.prepare((q, p: Named<{ user: string; now: number }>) =>
+    q
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .distinct()
+      .where('user_id', '=', p.user)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', p.now),
   );
-  const revokedSince = db.prepare<[number, number], { seq: number; family_id: string; keep_until: number }>(
-    'SELECT seq, family_id, keep_until FROM revoked_sessions WHERE seq > ? AND keep_until > ? ORDER BY seq',
+  const insertRevoked = db.prepare((q, p: Named<{ family: string; user: string; now: number; keep: number }>) =>
+    q
+      .insertInto('revoked_sessions')
+      .values({ family_id: p.family, user_id: p.user, revoked_at: p.now, keep_until: p.keep })
+      .onConflict((oc) => oc.column('family_id').doNothing()),
   );
-  const lastRevokedSeq = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM revoked_sessions');
-  const deleteRevoked = db.prepare<[number]>('DELETE FROM revoked_sessions WHERE keep_until < ?');
+  const revokedSince = db.prepare((q, p: Named<{ seq: number; now: number }>) =>
+    q
+      .selectFrom('revoked_sessions')
+      .select(['seq', 'family_id', 'keep_until'])
+      .where('seq', '>', p.seq)
+      .where('keep_until', '>', p.now)
+      .orderBy('seq'),
+  );
+  const lastRevokedSeq = db.prepare((q) => q.selectFrom('revoked_sessions').select((eb) => eb.fn.max('seq').as('seq')));
+  const deleteRevoked = db.prepare((q, p: Named<{ now: number }>) => q.deleteFrom('revoked_sessions').where('keep_until', '<', p.now));
   const revokeSessions = (userId: string, familyIds: readonly string[], now: number, keepUntil: number): Promise<void> =>
     db.transaction(async () => {
       for (const familyId of familyIds) {
-        await revokeFamily.run(now, familyId);
-        await insertRevoked.run(familyId, userId, now, keepUntil);
+        await revokeFamily.run({ family: familyId, now });
+        await insertRevoked.run({ family: familyId, user: userId, now, keep: keepUntil });
       }
     });
 
   return {
     insert: async (tokenHash: string, familyId: string, userId: string, expiresAt: number): Promise<void> => {
-      await insert.run(tokenHash, familyId, userId, expiresAt);
+      await insert.run({ hash: tokenHash, family: familyId, user: userId, expires: expiresAt });
     },
-    findByHash: (tokenHash: string): Promise<RefreshTokenRow | undefined> => byHash.get(tokenHash),
+    findByHash: (tokenHash: string): Promise<RefreshTokenRow | undefined> => byHash.get({ hash: tokenHash }),
     /** False when another use got there first. */
-    markUsed: async (tokenHash: string, now: number): Promise<boolean> => (await markUsed.run(now, tokenHash)) === 1,
+    markUsed: async (tokenHash: string, now: number): Promise<boolean> => (await markUsed.run({ hash: tokenHash, now })) === 1,
     revokeFamily: async (familyId: string, now: number): Promise<void> => {
-      await revokeFamily.run(now, familyId);
+      await revokeFamily.run({ family: familyId, now });
     },
-    deleteExpired: async (now: number): Promise<number> => (await deleteExpired.run(now)) + (await deleteRevoked.run(now)),
+    deleteExpired: async (now: number): Promise<number> => (await deleteExpired.run({ now })) + (await deleteRevoked.run({ now })),
     /** The sign-in sessions of a user that can still be refreshed. */
-    liveFamiliesOf: async (userId: string, now: number): Promise<string[]> => (await liveFamilies.all(userId, now)).map((row) => row.family_id),
+    liveFamiliesOf: async (userId: string, now: number): Promise<string[]> =>
+      (await liveFamilies.all({ user: userId, now })).map((row) => row.family_id),
     /** Ends these sessions: their refresh tokens die and their access tokens are refused until `keepUntil`. */
     revokeSessions,
     /** Sessions revoked after `seq` (by this process or another) whose access tokens may still be alive. */
-    revokedSince: (seq: number, now: number): Promise<{ seq: number; family_id: string; keep_until: number }[]> => revokedSince.all(seq, now),
+    revokedSince: (seq: number, now: number): Promise<{ seq: number; family_id: string; keep_until: number }[]> => revokedSince.all({ seq, now }),
     lastRevokedSeq: async (): Promise<number> => (await lastRevokedSeq.get())?.seq ?? 0,
     // SQLite takes the write lock first: a read-then-write transaction fails outright if another connection commits between.
     transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),

@@ -1,5 +1,5 @@
 import type { ActiveSosAlert } from '@zelvo/protocol';
-import type { SqlEngine } from './sql';
+import type { Named, SqlEngine } from './sql';
 
 export interface SosAlertRow {
   id: string;
@@ -14,41 +14,53 @@ export interface StoredSosAlert extends SosAlertRow {
 }
 
 export function createSosAlertQueries(db: SqlEngine) {
-  const insert = db.prepare<SosAlertRow>(
-    'INSERT INTO sos_alerts (id, user_id, latitude, longitude, sent_at) VALUES (@id, @user_id, @latitude, @longitude, @sent_at)',
+  const insert = db.prepare((q, p: Named<SosAlertRow>) =>
+    q.insertInto('sos_alerts').values({ id: p.id, user_id: p.user_id, latitude: p.latitude, longitude: p.longitude, sent_at: p.sent_at }),
   );
-  const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sos_alerts WHERE user_id = ?');
-  const byId = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE id = ?');
-  const resolve = db.prepare<[string, string]>('UPDATE sos_alerts SET resolved_at = ? WHERE id = ? AND resolved_at IS NULL');
-  const activeOf = db.prepare<[string, string], ActiveSosAlert>(
-    `SELECT s.id, s.user_id, u.display_name, s.latitude, s.longitude, s.sent_at
-     FROM sos_alerts s JOIN users u ON u.id = s.user_id
-     WHERE s.user_id = ? AND s.resolved_at IS NULL AND s.sent_at > ?
-     ORDER BY s.sent_at`,
+  const count = db.prepare((q, p: Named<{ user: string }>) =>
+    q.selectFrom('sos_alerts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.user),
   );
-  const move = db.prepare<[number, number, string]>('UPDATE sos_alerts SET latitude = ?, longitude = ? WHERE id = ?');
-  const expired = db.prepare<[string], StoredSosAlert>('SELECT * FROM sos_alerts WHERE resolved_at IS NULL AND sent_at <= ? ORDER BY sent_at');
+  const byId = db.prepare((q, p: Named<{ id: string }>) => q.selectFrom('sos_alerts').selectAll().where('id', '=', p.id));
+  const resolve = db.prepare((q, p: Named<{ id: string; at: string }>) =>
+    q.updateTable('sos_alerts').set({ resolved_at: p.at }).where('id', '=', p.id).where('resolved_at', 'is', null),
+  );
+  const activeOf = db.prepare((q, p: Named<{ user: string; since: string }>) =>
+    q
+      .selectFrom('sos_alerts as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.user_id', 'u.display_name', 's.latitude', 's.longitude', 's.sent_at'])
+      .where('s.user_id', '=', p.user)
+      .where('s.resolved_at', 'is', null)
+      .where('s.sent_at', '>', p.since)
+      .orderBy('s.sent_at'),
+  );
+  const move = db.prepare((q, p: Named<{ id: string; latitude: number; longitude: number }>) =>
+    q.updateTable('sos_alerts').set({ latitude: p.latitude, longitude: p.longitude }).where('id', '=', p.id),
+  );
+  const expired = db.prepare((q, p: Named<{ cutoff: string }>) =>
+    q.selectFrom('sos_alerts').selectAll().where('resolved_at', 'is', null).where('sent_at', '<=', p.cutoff).orderBy('sent_at'),
+  );
 
   return {
     insert: async (row: SosAlertRow): Promise<void> => {
       await insert.run(row);
     },
-    countFor: async (userId: string): Promise<number> => (await count.get(userId))?.n ?? 0,
-    findById: (id: string): Promise<StoredSosAlert | undefined> => byId.get(id),
+    countFor: async (userId: string): Promise<number> => (await count.get({ user: userId }))?.n ?? 0,
+    findById: (id: string): Promise<StoredSosAlert | undefined> => byId.get({ id }),
     /** False when it was already resolved. */
-    resolve: async (id: string, at: string): Promise<boolean> => (await resolve.run(at, id)) === 1,
+    resolve: async (id: string, at: string): Promise<boolean> => (await resolve.run({ id, at })) === 1,
     /** The unresolved alerts of these users sent after `since`, oldest first. */
     async activeOf(userIds: Iterable<string>, since: string): Promise<ActiveSosAlert[]> {
       const rows: ActiveSosAlert[] = [];
-      for (const userId of new Set(userIds)) rows.push(...(await activeOf.all(userId, since)));
+      for (const userId of new Set(userIds)) rows.push(...(await activeOf.all({ user: userId, since })));
       return rows.sort((a, b) => (a.sent_at < b.sent_at ? -1 : a.sent_at > b.sent_at ? 1 : 0));
     },
     /** A newer position for an alert still under way. */
     move: async (id: string, latitude: number, longitude: number): Promise<void> => {
-      await move.run(latitude, longitude, id);
+      await move.run({ id, latitude, longitude });
     },
     /** Unresolved alerts sent at or before `cutoff`. */
-    expiredBy: (cutoff: string): Promise<StoredSosAlert[]> => expired.all(cutoff),
+    expiredBy: (cutoff: string): Promise<StoredSosAlert[]> => expired.all({ cutoff }),
   };
 }
 

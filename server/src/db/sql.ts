@@ -1,12 +1,15 @@
-// One way to run the repositories' SQL on either engine. Each statement is written once, with `?` or
-// `@name` parameters, compiled by Kysely for the engine at start, and then run as a prepared statement:
+// One way to run the repositories' SQL on either engine. Each statement is written once with Kysely's
+// typed builder over the tables of tables.ts (or as text, with `?` or `@name` parameters), its values
+// named placeholders; it is compiled for the engine at start and then run as a prepared statement:
 // better-sqlite3's cached statement on SQLite, a named prepared statement per connection on PostgreSQL.
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import type { Database } from 'better-sqlite3';
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
-import type { RawBuilder } from 'kysely';
+import type { Compilable, RawBuilder } from 'kysely';
 import type pg from 'pg';
+
+import type { Tables } from './tables';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -14,7 +17,19 @@ export type EngineKind = 'sqlite' | 'postgres';
 export type Params = readonly unknown[] | object;
 
 /** Positional parameters as arguments, named ones as one object: better-sqlite3's own calling style. */
-export type Args<P extends Params> = P extends readonly unknown[] ? P : [P];
+export type Args<P extends Params> = P extends readonly unknown[] ? P : NoParams extends P ? [P?] : [P];
+
+/** A statement without named parameters. */
+export type NoParams = Record<never, never>;
+
+/** The builder of one engine; it only compiles (statements run through `prepare`). */
+export type Query = Kysely<Tables>;
+
+/** A statement's named parameters, as values of their type for the builder; given at each run. */
+export type Named<P> = { readonly [K in keyof P]-?: RawBuilder<P[K]> };
+
+/** What `prepare` takes: the statement, built from the engine's builder and the named parameters. */
+export type Build<P, R> = (q: Query, p: Named<P>) => Compilable<R> | RawBuilder<R>;
 
 export interface Statement<P extends Params = [], R = unknown> {
   all(...args: Args<P>): Promise<R[]>;
@@ -28,6 +43,8 @@ export interface Dialect {
   kind: EngineKind;
   /** The larger of two values (SQLite's two-argument MAX). */
   greatest(a: string, b: string): string;
+  /** The same, as the builder's function name (`eb.fn(d.greatestFn, [a, b])`). */
+  greatestFn: 'max' | 'greatest';
   /** Now, as the ISO text the tables store, optionally moved by a number of minutes. */
   nowIso(plusMinutes?: number): string;
   /** A key that numbers rows in insertion order. */
@@ -50,6 +67,7 @@ export interface Dialect {
 export const SQLITE_DIALECT: Dialect = {
   kind: 'sqlite',
   greatest: (a, b) => `MAX(${a}, ${b})`,
+  greatestFn: 'max',
   nowIso: (plusMinutes) =>
     plusMinutes === undefined ? "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+${plusMinutes} minutes')`,
   serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -65,6 +83,7 @@ export const SQLITE_DIALECT: Dialect = {
 export const POSTGRES_DIALECT: Dialect = {
   kind: 'postgres',
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  greatestFn: 'greatest',
   nowIso: (plusMinutes) =>
     `to_char(${plusMinutes === undefined ? 'now()' : `(now() + interval '${plusMinutes} minutes')`} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   serialKey: 'BIGSERIAL PRIMARY KEY',
@@ -80,7 +99,11 @@ export const POSTGRES_DIALECT: Dialect = {
 export interface SqlEngine {
   readonly kind: EngineKind;
   readonly dialect: Dialect;
+  /** The typed builder for this engine's spelling, for statements handed to `prepare`. */
+  readonly query: Query;
   prepare<P extends Params = [], R = unknown>(text: string): Statement<P, R>;
+  /** Compiled once here; each run binds fresh values to the named parameters. */
+  prepare<P extends object = NoParams, R = unknown>(build: Build<P, R>): Statement<P, R>;
   /** Runs statements without parameters, several separated by `;` allowed. */
   exec(text: string): Promise<void>;
   /**
@@ -93,13 +116,20 @@ export interface SqlEngine {
 
 interface Compiled {
   text: string;
-  /** Per placeholder of `text`, in order: the index or name of the parameter it takes. */
-  keys: (string | number)[];
+  /** Per placeholder of `text`, in order: the parameter it takes (an index or a name), or a value fixed in the statement. */
+  slots: unknown[];
+  /** The parameters come as one object by name (else as arguments by position). */
+  named: boolean;
 }
 
 class Param {
   constructor(readonly key: string | number) {}
 }
+
+/** Gives each name asked for its placeholder, for statements whose names are only known by their type. */
+const namedParams = new Proxy({} as Record<string, RawBuilder<unknown>>, {
+  get: (_target, name) => (typeof name === 'string' ? sql`${new Param(name)}` : undefined),
+});
 
 /** Splits the text at its `?` and `@name` parameters, outside quoted strings and comments. */
 function toRaw(text: string): RawBuilder<unknown> {
@@ -135,7 +165,7 @@ function toRaw(text: string): RawBuilder<unknown> {
 }
 
 const compilers = {
-  sqlite: new Kysely<unknown>({
+  sqlite: new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
       createDriver: () => new DummyDriver(),
@@ -143,7 +173,7 @@ const compilers = {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   }),
-  postgres: new Kysely<unknown>({
+  postgres: new Kysely<Tables>({
     dialect: {
       createAdapter: () => new PostgresAdapter(),
       createDriver: () => new DummyDriver(),
@@ -153,15 +183,24 @@ const compilers = {
   }),
 };
 
-export function compile(kind: EngineKind, text: string): Compiled {
-  const compiled = toRaw(text).compile(compilers[kind]);
-  return { text: compiled.sql, keys: compiled.parameters.map((p) => (p as Param).key) };
+export function compile<P, R>(kind: EngineKind, statement: string | Build<P, R>): Compiled {
+  const query = compilers[kind];
+  const built = typeof statement === 'string' ? toRaw(statement) : statement(query, namedParams as Named<P>);
+  // A `sql` template compiles against a builder; the builder's own queries know theirs.
+  const compiled = 'isRawBuilder' in built ? built.compile(query) : built.compile();
+  const slots = compiled.parameters.map((p) => (p instanceof Param ? p.key : new Fixed(p)));
+  return { text: compiled.sql, slots, named: slots.some((slot) => typeof slot === 'string') };
 }
 
-function bind(keys: readonly (string | number)[], args: readonly unknown[]): unknown[] {
-  if (keys.length === 0) return [];
-  const source = (typeof keys[0] === 'string' ? (args[0] ?? {}) : args) as Record<string | number, unknown>;
-  return keys.map((key) => source[key] ?? null);
+/** A value written into the statement itself (a constant of the builder), the same at every run. */
+class Fixed {
+  constructor(readonly value: unknown) {}
+}
+
+function bind({ slots, named }: Compiled, args: readonly unknown[]): unknown[] {
+  if (slots.length === 0) return [];
+  const source = (named ? (args[0] ?? {}) : args) as Record<string | number, unknown>;
+  return slots.map((slot) => (slot instanceof Fixed ? slot.value : (source[slot as string | number] ?? null)));
 }
 
 /** Postgres' and SQLite's ways of saying a UNIQUE or PRIMARY KEY constraint refused the row. */
@@ -192,14 +231,15 @@ export function sqliteEngine(db: Database): SqlEngine {
   return {
     kind: 'sqlite',
     dialect: SQLITE_DIALECT,
-    prepare<P extends Params, R>(text: string): Statement<P, R> {
-      const { text: compiled, keys } = compile('sqlite', text);
-      const statement = db.prepare(compiled);
+    query: compilers.sqlite,
+    prepare<P extends Params, R>(text: string | Build<P, R>): Statement<P, R> {
+      const compiled = compile('sqlite', text);
+      const statement = db.prepare(compiled.text);
       const reader = statement.reader;
       return {
-        all: (...args) => settle(() => (reader ? (statement.all(...bind(keys, args)) as R[]) : (statement.run(...bind(keys, args)), []))),
-        get: (...args) => settle(() => (reader ? (statement.get(...bind(keys, args)) as R | undefined) : (statement.run(...bind(keys, args)), undefined))),
-        run: (...args) => settle(() => statement.run(...bind(keys, args)).changes),
+        all: (...args) => settle(() => (reader ? (statement.all(...bind(compiled, args)) as R[]) : (statement.run(...bind(compiled, args)), []))),
+        get: (...args) => settle(() => (reader ? (statement.get(...bind(compiled, args)) as R | undefined) : (statement.run(...bind(compiled, args)), undefined))),
+        run: (...args) => settle(() => statement.run(...bind(compiled, args)).changes),
       };
     },
     exec: (text) => settle(() => void db.exec(text)),
@@ -243,10 +283,11 @@ export function postgresEngine(pool: pg.Pool): SqlEngine {
   return {
     kind: 'postgres',
     dialect: POSTGRES_DIALECT,
-    prepare<P extends Params, R>(text: string): Statement<P, R> {
-      const { text: compiled, keys } = compile('postgres', text);
+    query: compilers.postgres,
+    prepare<P extends Params, R>(text: string | Build<P, R>): Statement<P, R> {
+      const compiled = compile('postgres', text);
       const name = `z${(statementNames += 1)}`;
-      const query = (args: readonly unknown[]) => target().query({ name, text: compiled, values: bind(keys, args) });
+      const query = (args: readonly unknown[]) => target().query({ name, text: compiled.text, values: bind(compiled, args) });
       return {
         all: async (...args) => (await query(args)).rows as R[],
         get: async (...args) => (await query(args)).rows[0] as R | undefined,

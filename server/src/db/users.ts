@@ -2,20 +2,13 @@ import { LRUCache } from 'lru-cache';
 
 import type { UserRecord } from '@zelvo/protocol';
 
-import { isUniqueViolation } from './sql';
-import type { SqlEngine } from './sql';
+import type { Selectable } from 'kysely';
 
-export interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  phone: string | null;
-  avatar_url: string | null;
-  is_2fa_enabled: number;
-  email_verified: number;
-  created_at: string;
-}
+import { isUniqueViolation } from './sql';
+import type { Named, SqlEngine } from './sql';
+import type { UsersTable } from './tables';
+
+export type UserRow = Selectable<UsersTable>;
 
 /** Without `email_verified`, the address counts as confirmed. */
 export type NewUser = Omit<UserRow, 'avatar_url' | 'is_2fa_enabled' | 'email_verified'> & { email_verified?: number };
@@ -36,18 +29,29 @@ export function toUserRecord(row: UserRow): UserRecord & { avatar_url: string | 
 export const DEFAULT_USER_CACHE_SIZE = 50_000;
 
 export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_SIZE) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const insert = db.prepare<Required<NewUser>>(
-    `INSERT INTO users (id, email, password_hash, display_name, phone, email_verified, created_at)
-     VALUES (@id, @email, @password_hash, @display_name, @phone, @email_verified, @created_at)`,
+  const byId = db.prepare((q, p: Named<{ id: string }>) => q.selectFrom('users').selectAll().where('id', '=', p.id));
+  const byEmail = db.prepare((q, p: Named<{ email: string }>) => q.selectFrom('users').selectAll().where('email', '=', p.email));
+  const insert = db.prepare((q, p: Named<Required<NewUser>>) =>
+    q.insertInto('users').values({
+      id: p.id,
+      email: p.email,
+      password_hash: p.password_hash,
+      display_name: p.display_name,
+      phone: p.phone,
+      email_verified: p.email_verified,
+      created_at: p.created_at,
+    }),
   );
-  const updateProfile = db.prepare<{ id: string; display_name: string; phone: string | null }>(
-    'UPDATE users SET display_name = @display_name, phone = @phone WHERE id = @id',
+  const updateProfile = db.prepare((q, p: Named<{ id: string; display_name: string; phone: string | null }>) =>
+    q.updateTable('users').set({ display_name: p.display_name, phone: p.phone }).where('id', '=', p.id),
   );
-  const updatePassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const markVerified = db.prepare<[string]>('UPDATE users SET email_verified = 1 WHERE id = ?');
-  const setTwoFactor = db.prepare<[number, string]>('UPDATE users SET is_2fa_enabled = ? WHERE email = ?');
+  const updatePassword = db.prepare((q, p: Named<{ id: string; hash: string }>) =>
+    q.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
+  );
+  const markVerified = db.prepare((q, p: Named<{ id: string }>) => q.updateTable('users').set((eb) => ({ email_verified: eb.lit(1) })).where('id', '=', p.id));
+  const setTwoFactor = db.prepare((q, p: Named<{ email: string; enabled: number }>) =>
+    q.updateTable('users').set({ is_2fa_enabled: p.enabled }).where('email', '=', p.email),
+  );
 
   // Every authenticated request reads its user; rows change only through the functions below.
   const cache = new LRUCache<string, UserRow>({ max: cacheSize });
@@ -57,7 +61,7 @@ export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_
     for (const listener of forgetListeners) listener(id);
   };
   const load = async (id: string): Promise<UserRow | undefined> => {
-    const row = await byId.get(id);
+    const row = await byId.get({ id });
     if (row === undefined) cache.delete(id);
     else cache.set(id, row);
     return row;
@@ -80,7 +84,7 @@ export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_
     },
     /** Straight from the database, for changes made by another process (the admin command). */
     readById: load,
-    findByEmail: (email: string): Promise<UserRow | undefined> => byEmail.get(email),
+    findByEmail: (email: string): Promise<UserRow | undefined> => byEmail.get({ email }),
     /** False when the e-mail is taken. */
     async insert(user: NewUser): Promise<boolean> {
       try {
@@ -96,17 +100,17 @@ export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_
       forget(id);
     },
     updatePassword: async (id: string, passwordHash: string): Promise<void> => {
-      await updatePassword.run(passwordHash, id);
+      await updatePassword.run({ id, hash: passwordHash });
       forget(id);
     },
     markEmailVerified: async (id: string): Promise<void> => {
-      await markVerified.run(id);
+      await markVerified.run({ id });
       forget(id);
     },
     /** False when no account has this e-mail. */
     async setTwoFactor(email: string, enabled: boolean): Promise<boolean> {
-      const changed = (await setTwoFactor.run(enabled ? 1 : 0, email)) === 1;
-      const row = await byEmail.get(email);
+      const changed = (await setTwoFactor.run({ email, enabled: enabled ? 1 : 0 })) === 1;
+      const row = await byEmail.get({ email });
       if (row !== undefined) forget(row.id);
       return changed;
     },
