@@ -70,7 +70,8 @@ export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
       } catch {
         // already gone
       }
-      rmSync(dir, { recursive: true, force: true });
+      // Redis may still write its log while it shuts down: the directory empties only after it.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   running.add(instance);
