@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { loadedWire } from '@/api/load-wire';
 import { useSosStore } from '@/stores/sos-store';
-import { pushTarget } from './push-routes';
 
 // A restart of the app (a browser reload, a process the phone killed) must not show again an SOS
 // this phone already showed: the ids outlive the process, and go with the sign-out.
@@ -47,6 +47,7 @@ export function shownSosRestored(): Promise<void> {
 
 /** Whether a push is about an SOS this phone has already shown in its dialog. */
 export function isShownSosPush(data: unknown): boolean {
-  const target = pushTarget(data);
+  // Pushes reach a phone, whose bundle holds the wire from the start; a browser gets none.
+  const target = loadedWire()?.pushTarget(data) ?? null;
   return target?.kind === 'sos' && useSosStore.getState().shown[target.alertId] === true;
 }

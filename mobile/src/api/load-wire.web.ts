@@ -26,13 +26,18 @@ export function loadedWire(): Wire | null {
   return loaded;
 }
 
+// Nobody sends a form within a second of seeing it; the first keystrokes keep the main thread.
+const WARM_DELAY_MS = 1000;
+
 /**
- * Starts loading the wire once the page is idle, so that a first call made on a screen already
- * shown (the login button) does not wait for it. A failure is left to that call to meet again.
+ * Starts loading the wire a moment after the screen shows, when the page is idle, so that its
+ * first call (the login button) does not wait for it. A failure is left to that call to meet again.
  */
 export function warmWire(): void {
   const start = () => void wire().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 0);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else start();
+  }, WARM_DELAY_MS);
 }
 

@@ -46,13 +46,17 @@ export class ZoneDetector {
 
   /** Runs once the member's newest fix is stored (a late one tells nothing of where they are now). */
   onStoredFix(owner: FixOwner, fix: StoredFix): void {
-    const before = this.testing.get(owner.id) ?? Promise.resolve();
-    const done = before
-      .then(() => this.test(owner, fix))
-      .catch((error: unknown) => console.error('[Zones] Test des zones en erreur', error))
-      .finally(() => {
-        if (this.testing.get(owner.id) === done) this.testing.delete(owner.id);
-      });
+    // One chain per member, so their fixes are tested in order; every upload runs this, so few promises.
+    const before = this.testing.get(owner.id);
+    const run = async (): Promise<void> => {
+      try {
+        await this.test(owner, fix);
+      } catch (error) {
+        console.error('[Zones] Test des zones en erreur', error);
+      }
+      if (this.testing.get(owner.id) === done) this.testing.delete(owner.id);
+    };
+    const done: Promise<void> = before === undefined ? run() : before.then(run);
     this.testing.set(owner.id, done);
   }
 

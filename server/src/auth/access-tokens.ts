@@ -18,6 +18,8 @@ export interface AccessTokens {
   issue(userId: string, sessionId: string): Promise<string>;
   /** The claims of a valid token, or null when it is malformed, forged or expired. */
   verify(token: string): Promise<AccessTokenClaims | null>;
+  /** The same answer without waiting, for a token already verified; undefined for one never seen. */
+  verifiedBefore(token: string): AccessTokenClaims | null | undefined;
 }
 
 export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock: Clock): AccessTokens {
@@ -30,6 +32,14 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock
       if (!oldest.done) verified.delete(oldest.value);
     }
     verified.set(token, claims);
+  }
+
+  function verifiedBefore(token: string): AccessTokenClaims | null | undefined {
+    const cached = verified.get(token);
+    if (cached === undefined) return undefined;
+    if (cached.expiresAt > clock.now() / 1000) return cached;
+    verified.delete(token);
+    return null;
   }
 
   return {
@@ -45,14 +55,11 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, clock
         .sign(secret);
     },
 
+    verifiedBefore,
+
     async verify(token) {
-      const nowSeconds = clock.now() / 1000;
-      const cached = verified.get(token);
-      if (cached !== undefined) {
-        if (cached.expiresAt > nowSeconds) return cached;
-        verified.delete(token);
-        return null;
-      }
+      const known = verifiedBefore(token);
+      if (known !== undefined) return known;
       if (token.length === 0 || token.length > 4096) return null;
       try {
         const { payload } = await jwtVerify(token, secret, {

@@ -22,7 +22,9 @@ export interface Authenticated {
 
 /** Who an access token belongs to, or null when the token is bad, expired, of an ended session or its account gone. */
 export async function sessionFromAccessToken(ctx: AppContext, token: string): Promise<Authenticated | null> {
-  const claims = await ctx.accessTokens.verify(token);
+  // Nearly every request carries a token already seen: no promise for the signature check then.
+  const known = ctx.accessTokens.verifiedBefore(token);
+  const claims = known !== undefined ? known : await ctx.accessTokens.verify(token);
   if (claims === null || ctx.revocations.isRevoked(claims.sessionId)) return null;
   const user = await ctx.repos.users.findById(claims.userId);
   return user === undefined ? null : { user, sessionId: claims.sessionId };

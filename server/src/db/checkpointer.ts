@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 
 import type { WalSettings } from '../settings';
-import { writeGate } from './write-gate';
+import { releaseHeld, writeGate } from './write-gate';
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -11,10 +11,17 @@ export interface Checkpointer {
 
 /** Moves WAL checkpoints to a worker thread; the main connection stops doing them itself. */
 export function startCheckpointer(db: Database, wal: WalSettings): Checkpointer {
-  const workerData = { file: db.name, intervalMs: wal.checkpointIntervalMs, limitBytes: wal.limitBytes, gate: writeGate(db.name) };
+  const gate = writeGate(db.name);
+  const workerData = { file: db.name, intervalMs: wal.checkpointIntervalMs, limitBytes: wal.limitBytes, gate };
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData });
   worker.on('error', (error) => console.error('[DB] Fil de checkpoint en erreur', error));
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      // A thread that ended while holding commits back must not keep them waiting.
+      releaseHeld(gate);
+      resolve();
+    }),
+  );
   db.pragma('wal_autocheckpoint = 0');
   return {
     async stop() {

@@ -29,3 +29,8 @@ export function leaveWrite(gate: Int32Array): void {
   Atomics.store(gate, 0, GATE_IDLE);
   Atomics.notify(gate, 0);
 }
+
+/** Lets commits go again if the gate is still held (its holder is gone). */
+export function releaseHeld(gate: Int32Array): void {
+  if (Atomics.compareExchange(gate, 0, GATE_HELD, GATE_IDLE) === GATE_HELD) Atomics.notify(gate, 0);
+}

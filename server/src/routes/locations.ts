@@ -27,7 +27,9 @@ export function locationRoutes(ctx: AppContext) {
         throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
       }
       const isCharging = body.is_charging ?? null;
-      if (!(await ctx.limits.positionUploadsPerAccount.allow(user.id))) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
+      // Answered at once on a single node: waited for only when another node has the count.
+      const allowed = ctx.limits.positionUploadsPerAccount.allow(user.id);
+      if (!(typeof allowed === 'boolean' ? allowed : await allowed)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
       const receivedAt = ctx.clock.now();
       // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
       const storedAt = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs ? new Date(receivedAt) : recordedAt;
