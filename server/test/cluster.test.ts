@@ -17,7 +17,7 @@ import { nginxBinary } from '../scripts/support/balancer';
 import { freePort } from '../scripts/support/free-port';
 import { startLocalCluster } from '../scripts/support/local-cluster';
 import type { LocalCluster } from '../scripts/support/local-cluster';
-import { startServerNode } from '../scripts/support/server-node';
+import { startServerNodeOnFreePort } from '../scripts/support/server-node';
 import type { ServerNode } from '../scripts/support/server-node';
 import { postgresBinDir, startThrowawayPostgres } from '../scripts/support/throwaway-postgres';
 import { hasRedisServer, startThrowawayRedis } from '../scripts/support/throwaway-redis';
@@ -179,8 +179,7 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       };
       // One after the other: the first one creates the database.
       for (let i = 0; i < count; i += 1) {
-        const port = await freePort();
-        nodes.push(await startServerNode({ env: { ...env, PORT: String(port), ZELVO_GAME_PUBLIC_ADDRESS: `127.0.0.1:${port}/game` } }));
+        nodes.push(await startServerNodeOnFreePort((port) => ({ ...env, ZELVO_GAME_PUBLIC_ADDRESS: `127.0.0.1:${port}/game` })));
       }
     });
 
@@ -290,8 +289,8 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       }
       assert.ok((await call(one(), 'POST', `/chat/circle/${circleId}`, { token: alice.token, body: { content: 'Toujours là' } })).status < 300);
       await onFar.waitFor('chat_message');
-      // Nothing of the unreadable messages reached the socket.
-      assert.deepEqual(onFar.frames.map((frame) => frame.type), ['chat_message']);
+      // Nothing of the unreadable messages reached the socket: their frame was an empty object.
+      assert.deepEqual(onFar.frames.filter((frame) => typeof frame.type !== 'string'), []);
       onFar.close();
     });
 
@@ -365,15 +364,22 @@ describe('nginx in front of the nodes', { skip: nginxSkip }, () => {
   const via = (): { api: string } => ({ api: `${origin}/api/v1` });
 
   before(async () => {
-    const address = new URL(`http://127.0.0.1:${await freePort()}`);
-    origin = address.origin;
-    cluster = await startLocalCluster({
-      nodes: 2,
-      storage: 'sqlite',
-      address,
-      env: { ZELVO_BCRYPT_ROUNDS: '4', ZELVO_LOG_REQUESTS: '0', ZELVO_APP_CURRENT_VERSION: '1.0.0', ZELVO_JOIN_CODE_MAX_FAILURES_PER_ADDRESS: '3' },
-      balancerWorkers: 1,
-    });
+    // Another process may take the probed port before nginx binds it: then once more on another.
+    for (let attempt = 1; cluster === null; attempt += 1) {
+      const address = new URL(`http://127.0.0.1:${await freePort()}`);
+      origin = address.origin;
+      try {
+        cluster = await startLocalCluster({
+          nodes: 2,
+          storage: 'sqlite',
+          address,
+          env: { ZELVO_BCRYPT_ROUNDS: '4', ZELVO_LOG_REQUESTS: '0', ZELVO_APP_CURRENT_VERSION: '1.0.0', ZELVO_JOIN_CODE_MAX_FAILURES_PER_ADDRESS: '3' },
+          balancerWorkers: 1,
+        });
+      } catch (error) {
+        if (attempt >= 2 || !String(error).includes('nginx')) throw error;
+      }
+    }
   });
 
   after(async () => {

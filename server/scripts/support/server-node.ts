@@ -3,6 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from './free-port';
+
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerNode {
@@ -75,4 +77,19 @@ export function startServerNode(options: ServerNodeOptions): Promise<ServerNode>
       if (!started) reject(new Error(`nœud arrêté (${code}) :\n${output}`));
     });
   });
+}
+
+/**
+ * For a node whose settings name its own port (its game rooms' public address): a free port, and
+ * another one should some other process take it between the probe and the listen.
+ */
+export async function startServerNodeOnFreePort(envFor: (port: number) => Record<string, string>, attempts = 3): Promise<ServerNode> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    try {
+      return await startServerNode({ env: { ...envFor(port), PORT: String(port) } });
+    } catch (error) {
+      if (attempt >= attempts || !(error instanceof Error) || !error.message.includes('EADDRINUSE')) throw error;
+    }
+  }
 }

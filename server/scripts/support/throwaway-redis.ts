@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { freePort } from './free-port';
@@ -31,7 +32,7 @@ function installExitHook(): void {
 }
 
 async function waitForPid(pidFile: string): Promise<number> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 5000;
   for (;;) {
     try {
       const pid = Number(readFileSync(pidFile, 'utf8'));
@@ -44,7 +45,45 @@ async function waitForPid(pidFile: string): Promise<number> {
   }
 }
 
-export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
+/** Whether a Redis answers PING on the port, ready for commands. */
+function answersPing(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(1000, () => done(false));
+    socket.once('error', () => done(false));
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString();
+      if (reply.includes('\r\n')) done(reply.startsWith('+PONG'));
+    });
+  });
+}
+
+/** Another process may take the probed port before Redis binds it: then once more on another. */
+export async function startThrowawayRedis(attempts = 3): Promise<ThrowawayRedis> {
+  for (let attempt = 1; ; attempt += 1) {
+    let instance: ThrowawayRedis;
+    try {
+      // A port taken meanwhile: that redis-server ends without writing its pid file.
+      instance = await startOnce();
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      continue;
+    }
+    const deadline = Date.now() + 5000;
+    while (!(await answersPing(instance.port)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (await answersPing(instance.port)) return instance;
+    instance.stop();
+    if (attempt >= attempts) throw new Error('redis-server ne répond pas');
+  }
+}
+
+async function startOnce(): Promise<ThrowawayRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-redis-'));
   const port = await freePort();
   const pidFile = join(dir, 'redis.pid');
@@ -58,7 +97,13 @@ export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const pid = await waitForPid(pidFile);
+  let pid: number;
+  try {
+    pid = await waitForPid(pidFile);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const instance: ThrowawayRedis = {
     url: `redis://127.0.0.1:${port}`,
     port,
@@ -70,7 +115,8 @@ export async function startThrowawayRedis(): Promise<ThrowawayRedis> {
       } catch {
         // already gone
       }
-      rmSync(dir, { recursive: true, force: true });
+      // Redis may still write its log while it shuts down: the directory empties only after it.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   running.add(instance);
