@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Circle, CirclesResponse, Geofence, TokenPair } from '@zelvo/protocol';
 
 import { buildApp } from '../src/app';
+import type { Named } from '../src/db/sql';
 import { loadSettings } from '../src/settings';
 
 const CENTRE = { latitude: 46.8, longitude: -71.2 };
@@ -111,7 +112,9 @@ async function main(): Promise<void> {
     await request('POST', '/locations', token, fix);
     const me = await request<{ id: string }>('GET', '/users/me', token);
     if (ownServer) {
-      await ownServer.sql.prepare<[string, string]>('UPDATE user_presence SET last_seen_at = ? WHERE user_id = ?').run(at, me.data.id);
+      await ownServer.sql
+        .prepare((q, p: Named<{ user: string; at: string }>) => q.updateTable('user_presence').set({ last_seen_at: p.at }).where('user_id', '=', p.user))
+        .run({ user: me.data.id, at });
       console.info(`[Demo] ${member.name} ne donne plus de nouvelles depuis 3 h (hors ligne sur la carte)`);
     } else {
       console.info(`[Demo] ${member.name} ne bouge plus : hors ligne sur la carte dans 30 minutes`);

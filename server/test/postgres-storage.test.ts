@@ -10,6 +10,7 @@ import pg from 'pg';
 import { dayOf } from '../src/db/history-partitions';
 import { postgresCommitter } from '../src/db/postgres-committer';
 import { createPositionWriter } from '../src/db/position-writer';
+import { compile } from '../src/db/sql';
 import type { PositionRow } from '../src/db/positions';
 import { call, freshPostgresDatabase, onPostgres, registerUser, startServer } from './helpers';
 import type { TestServer, TestUser } from './helpers';
@@ -158,10 +159,11 @@ describe('the batched position commits on PostgreSQL', { skip: onPostgres ? fals
     const statements: string[] = [];
     const engine = {
       ...t.server.sql,
-      prepare: ((text: string) => {
-        const statement = t.server.sql.prepare(text);
+      prepare: ((given: Parameters<typeof compile>[1]) => {
+        const statement = typeof given === 'string' ? t.server.sql.prepare(given) : t.server.sql.prepare(given);
+        const text = compile('postgres', given).text;
         const count = <A extends unknown[], R>(run: (...args: A) => Promise<R>) => (...args: A): Promise<R> => {
-          statements.push(text.trim().split(/\s+/)[0] ?? '');
+          statements.push(text.trim().split(/\s+/)[0]?.toUpperCase() ?? '');
           return run(...args);
         };
         return { all: count(statement.all), get: count(statement.get), run: count(statement.run) };

@@ -108,6 +108,20 @@ describe('recovery through mail', () => {
       assert.equal((await me(t, user.token)).email_verified, true);
     });
 
+    it('counts wrong guesses sent together one by one: no more than five are ever weighed', async () => {
+      const user = await newUnverified('Rafale');
+      const wrong = user.firstCode === '999999' ? '888888' : '999999';
+      const guess = () => call(t, 'POST', '/auth/verify-email', { token: user.token, body: { code: wrong } });
+      const statuses = (await Promise.all(Array.from({ length: 24 }, guess))).map((answer) => answer.status);
+      assert.deepEqual(
+        [statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length],
+        [5, 19],
+        `answers: ${statuses.join(' ')}`,
+      );
+      const blocked = await call(t, 'POST', '/auth/verify-email', { token: user.token, body: { code: user.firstCode } });
+      assert.equal(blocked.status, 429);
+    });
+
     it('limits resends per account', async () => {
       const user = await newUnverified('Renvoi');
       for (let i = 0; i < 5; i += 1) assert.equal((await call(t, 'POST', '/auth/verify-email/resend', { token: user.token })).status, 200);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { loadedWire } from '@/api/load-wire';
+import { loadedWire, wire } from '@/api/load-wire';
 import { useSosStore } from '@/stores/sos-store';
 
 // A restart of the app (a browser reload, a process the phone killed) must not show again an SOS
@@ -28,15 +28,24 @@ useSosStore.subscribe((state, previous) => {
   AsyncStorage.setItem(SHOWN_SOS_KEY, JSON.stringify(Object.keys(state.shown).slice(-MAX_KEPT))).catch(() => {});
 });
 
-/** Reads back the ids of the alerts this phone showed before; the dialogs wait for it. */
-export function restoreShownSos(): Promise<void> {
+async function tappedSosId(data: unknown): Promise<string | null> {
+  if (data === null) return null;
+  const target = (await wire()).pushTarget(data);
+  return target?.kind === 'sos' ? target.alertId : null;
+}
+
+/**
+ * Reads back the ids of the alerts this phone showed before; the dialogs wait for it. The alert of
+ * the push whose tap started the app (`launchTap`, its data) counts as shown too: the tap opens it on the map.
+ */
+export function restoreShownSos(launchTap: Promise<unknown> = Promise.resolve(null)): Promise<void> {
   restored = false;
-  restoring = AsyncStorage.getItem(SHOWN_SOS_KEY)
-    .then(readIds, () => [])
-    .then((ids) => {
-      restored = true;
-      useSosStore.getState().markShown(...ids);
-    });
+  const stored = AsyncStorage.getItem(SHOWN_SOS_KEY).then(readIds, () => []);
+  const tapped = launchTap.then(tappedSosId).catch(() => null);
+  restoring = Promise.all([stored, tapped]).then(([ids, tappedId]) => {
+    restored = true;
+    useSosStore.getState().markShown(...ids, ...(tappedId === null ? [] : [tappedId]));
+  });
   return restoring;
 }
 

@@ -13,10 +13,11 @@ const logSos = createLogger('SOS');
  */
 export async function syncActiveSos(): Promise<void> {
   try {
+    const since = useSosStore.getState().readStarted();
     const alerts = await fetchActiveSos();
     await shownSosRestored();
     const me = useAuthStore.getState().user?.id;
-    for (const alert of useSosStore.getState().syncActive(alerts)) {
+    for (const alert of useSosStore.getState().syncActive(alerts, since)) {
       if (alert.user_id !== me) showSosDialog(alert);
     }
   } catch (error) {

@@ -40,7 +40,12 @@ function detach(label: string, run: () => unknown): void {
  * realtime channel, push registration, the two subscriptions. The returned function ends it.
  */
 export function startSession(): () => void {
-  void restoreShownSos();
+  // Taken before any read of the active alerts: an SOS whose push started the app opens on the map, not in a dialog over it.
+  const launchTap = notificationService.launchTapData().catch((error: unknown) => {
+    logLayout.warn('Notifications indisponibles:', error);
+    return null;
+  });
+  void restoreShownSos(launchTap);
   void storeFirstFix();
   detach('Connexion temps réel impossible', () => wsService.connect());
   // The live dialog already showed that SOS: its push, arriving later in the foreground, stays in the list only.
@@ -71,10 +76,7 @@ export function startSession(): () => void {
       logLayout.warn('Notifications indisponibles:', error);
       return { remove: () => {} };
     });
-  notificationService.launchTapData().then(
-    (data) => (data === null ? undefined : openPushTarget(data)),
-    (error: unknown) => logLayout.warn('Notifications indisponibles:', error),
-  );
+  detach('Ouverture de la notification impossible', () => launchTap.then((data) => (data === null ? undefined : openPushTarget(data))));
 
   return () => {
     offLocation();

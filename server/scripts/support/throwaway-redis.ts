@@ -83,6 +83,19 @@ export async function startThrowawayRedis(attempts = 3): Promise<ThrowawayRedis>
   }
 }
 
+/** Waits (synchronously: it runs from exit hooks too) until the process is gone, at most `ms`. */
+function waitForExit(pid: number, ms: number): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    Atomics.wait(pause, 0, 0, 10);
+  }
+}
+
 async function startOnce(): Promise<ThrowawayRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-redis-'));
   const port = await freePort();
@@ -115,7 +128,9 @@ async function startOnce(): Promise<ThrowawayRedis> {
       } catch {
         // already gone
       }
-      rmSync(dir, { recursive: true, force: true });
+      // Redis opens its log file again for each line it writes while shutting down: remove the dir once it is gone.
+      waitForExit(pid, 2000);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
   running.add(instance);

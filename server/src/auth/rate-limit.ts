@@ -65,7 +65,8 @@ export interface LoginRateLimiter {
    * Counts an attempt before its password is checked, so parallel attempts cannot all pass the
    * check before the first failure is recorded; null when the account or the address is at its limit.
    */
-  begin(email: string, address: string): PasswordAttempt | null | Promise<PasswordAttempt | null>;
+  // Always a promise, so that the lint finds a caller that forgets to await it (a forgotten await is always "allowed").
+  begin(email: string, address: string): Promise<PasswordAttempt | null>;
 }
 
 export function createLoginRateLimiter(
@@ -76,16 +77,16 @@ export function createLoginRateLimiter(
   const addresses = new SlidingWindowCounter(limits.perAddress, limits.windowMs, clock);
   return {
     begin(email, address) {
-      if (addresses.isBlocked(address)) return null;
+      if (addresses.isBlocked(address)) return Promise.resolve(null);
       const accountAt = accounts.take(email);
-      if (accountAt === null) return null;
+      if (accountAt === null) return Promise.resolve(null);
       const addressAt = addresses.take(address) ?? accountAt;
-      return {
+      return Promise.resolve({
         succeeded() {
           accounts.release(email, accountAt);
           addresses.release(address, addressAt);
         },
-      };
+      });
     },
   };
 }
@@ -93,10 +94,10 @@ export function createLoginRateLimiter(
 /** A per-key limit on events that are always counted (messages, uploads, registrations). */
 export interface KeyedLimit {
   /** False when the key is over its limit; the event is then not counted. */
-  allow(key: string): boolean | Promise<boolean>;
+  allow(key: string): Promise<boolean>;
 }
 
 export function createKeyedLimit(limit: { count: number; windowMs: number }, clock: Clock): KeyedLimit {
   const counter = new SlidingWindowCounter(limit.count, limit.windowMs, clock);
-  return { allow: (key) => counter.take(key) !== null };
+  return { allow: (key) => Promise.resolve(counter.take(key) !== null) };
 }

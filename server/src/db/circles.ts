@@ -1,64 +1,105 @@
 import type { Circle, CircleMember, CircleRole } from '@zelvo/protocol';
 
-import { isUniqueViolation } from './sql';
-import type { SqlEngine } from './sql';
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 
-export interface CircleRow {
-  id: string;
-  name: string;
-  invite_code: string;
-  created_by: string;
-  created_at: string;
-}
+import { isUniqueViolation } from './sql';
+import type { Named, SqlEngine } from './sql';
+import type { CirclesTable } from './tables';
+
+export type CircleRow = Selectable<CirclesTable>;
 
 export type MemberRemoval = 'removed' | 'not_member' | 'circle_deleted';
 
 export function createCircleQueries(db: SqlEngine) {
-  const insertCircle = db.prepare<CircleRow>(
-    `INSERT INTO circles (id, name, invite_code, created_by, created_at)
-     VALUES (@id, @name, @invite_code, @created_by, @created_at)`,
+  const insertCircle = db.prepare((q, p: Named<CircleRow>) =>
+    q.insertInto('circles').values({ id: p.id, name: p.name, invite_code: p.invite_code, created_by: p.created_by, created_at: p.created_at }),
   );
-  const insertMember = db.prepare<[string, string, CircleRole, string]>(
-    `INSERT INTO circle_members (circle_id, user_id, role, joined_seq, joined_at)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM circle_members), ?)`,
+  type Pair = Named<{ circle: string; user: string }>;
+  const insertMember = db.prepare((q, p: Named<{ circle: string; user: string; role: CircleRole; at: string }>) =>
+    q.insertInto('circle_members').values((eb) => ({
+      circle_id: p.circle,
+      user_id: p.user,
+      role: p.role,
+      joined_seq: q.selectFrom('circle_members').select(eb(eb.fn.coalesce(eb.fn.max('joined_seq'), eb.lit(0)), '+', eb.lit(1)).as('next')),
+      joined_at: p.at,
+    })),
   );
-  const byId = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?');
-  const updateCode = db.prepare<[string, string]>('UPDATE circles SET invite_code = ? WHERE id = ?');
-  const byCode = db.prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?');
-  const role = db.prepare<[string, string], { role: CircleRole }>(
-    'SELECT role FROM circle_members WHERE circle_id = ? AND user_id = ?',
+  const byId = db.prepare((q, p: Named<{ id: string }>) => q.selectFrom('circles').selectAll().where('id', '=', p.id));
+  const updateCode = db.prepare((q, p: Named<{ id: string; code: string }>) =>
+    q.updateTable('circles').set({ invite_code: p.code }).where('id', '=', p.id),
   );
-  const forUser = db.prepare<[string], CircleRow>(
-    `SELECT c.* FROM circles c JOIN circle_members m ON m.circle_id = c.id
-     WHERE m.user_id = ? ORDER BY m.joined_seq`,
+  const byCode = db.prepare((q, p: Named<{ code: string }>) => q.selectFrom('circles').selectAll().where('invite_code', '=', p.code));
+  const role = db.prepare((q, p: Pair) =>
+    q.selectFrom('circle_members').select('role').where('circle_id', '=', p.circle).where('user_id', '=', p.user),
   );
-  const members = db.prepare<[string], CircleMember>(
-    `SELECT m.user_id, u.display_name, m.role FROM circle_members m JOIN users u ON u.id = m.user_id
-     WHERE m.circle_id = ? ORDER BY m.joined_seq`,
+  const forUser = db.prepare((q, p: Named<{ user: string }>) =>
+    q
+      .selectFrom('circles as c')
+      .innerJoin('circle_members as m', 'm.circle_id', 'c.id')
+      .selectAll('c')
+      .where('m.user_id', '=', p.user)
+      .orderBy('m.joined_seq'),
   );
-  const memberIds = db.prepare<[string], { user_id: string }>('SELECT user_id FROM circle_members WHERE circle_id = ?');
-  const deleteMember = db.prepare<[string, string]>('DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?');
-  const adminCount = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM circle_members WHERE circle_id = ? AND role = 'admin'",
+  const members = db.prepare((q, p: Named<{ circle: string }>) =>
+    q
+      .selectFrom('circle_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['m.user_id', 'u.display_name', 'm.role'])
+      .where('m.circle_id', '=', p.circle)
+      .orderBy('m.joined_seq'),
   );
-  const oldestMember = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM circle_members WHERE circle_id = ? ORDER BY joined_seq LIMIT 1',
+  const memberIds = db.prepare((q, p: Named<{ circle: string }>) => q.selectFrom('circle_members').select('user_id').where('circle_id', '=', p.circle));
+  const deleteMember = db.prepare((q, p: Pair) => q.deleteFrom('circle_members').where('circle_id', '=', p.circle).where('user_id', '=', p.user));
+  const adminCount = db.prepare((q, p: Named<{ circle: string }>) =>
+    q
+      .selectFrom('circle_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('circle_id', '=', p.circle)
+      .where('role', '=', sql.lit('admin')),
   );
-  const promote = db.prepare<[string, string]>("UPDATE circle_members SET role = 'admin' WHERE circle_id = ? AND user_id = ?");
-  const deleteCircle = db.prepare<[string]>('DELETE FROM circles WHERE id = ?');
-  const peers = db.prepare<[string], { user_id: string }>(
-    `SELECT DISTINCT b.user_id FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
-     WHERE a.user_id = ?`,
+  const oldestMember = db.prepare((q, p: Named<{ circle: string }>) =>
+    q.selectFrom('circle_members').select('user_id').where('circle_id', '=', p.circle).orderBy('joined_seq').limit(1),
+  );
+  const promote = db.prepare((q, p: Pair) =>
+    q
+      .updateTable('circle_members')
+      .set({ role: sql.lit('admin') })
+      .where('circle_id', '=', p.circle)
+      .where('user_id', '=', p.user),
+  );
+  const deleteCircle = db.prepare((q, p: Named<{ id: string }>) => q.deleteFrom('circles').where('id', '=', p.id));
+  const peers = db.prepare((q, p: Named<{ user: string }>) =>
+    q
+      .selectFrom('circle_members as a')
+      .innerJoin('circle_members as b', 'b.circle_id', 'a.circle_id')
+      .select('b.user_id')
+      .distinct()
+      .where('a.user_id', '=', p.user),
   );
   // Per shared circle, both belong from the later of their two joins; the earliest such time counts.
-  const sharedSince = db.prepare<[string, string], { since: string | null }>(
-    `SELECT MIN(${db.dialect.greatest("COALESCE(a.joined_at, '')", "COALESCE(b.joined_at, '')")}) AS since
-     FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
-     WHERE a.user_id = ? AND b.user_id = ?`,
+  const sharedSince = db.prepare((q, p: Named<{ a: string; b: string }>) =>
+    q
+      .selectFrom('circle_members as a')
+      .innerJoin('circle_members as b', 'b.circle_id', 'a.circle_id')
+      .select((eb) =>
+        eb.fn
+          .min<string | null>(
+            eb.fn(db.dialect.greatestFn, [eb.fn.coalesce('a.joined_at', sql.lit('')), eb.fn.coalesce('b.joined_at', sql.lit(''))]),
+          )
+          .as('since'),
+      )
+      .where('a.user_id', '=', p.a)
+      .where('b.user_id', '=', p.b),
   );
-  const shared = db.prepare<[string, string], { one: number }>(
-    `SELECT 1 AS one FROM circle_members a JOIN circle_members b ON b.circle_id = a.circle_id
-     WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+  const shared = db.prepare((q, p: Named<{ a: string; b: string }>) =>
+    q
+      .selectFrom('circle_members as a')
+      .innerJoin('circle_members as b', 'b.circle_id', 'a.circle_id')
+      .select((eb) => eb.lit(1).as('one'))
+      .where('a.user_id', '=', p.a)
+      .where('b.user_id', '=', p.b)
+      .limit(1),
   );
 
   // Who shares a circle with whom is read on every position upload and changes rarely.
@@ -78,24 +119,24 @@ export function createCircleQueries(db: SqlEngine) {
   const create = (circle: CircleRow): Promise<void> =>
     db.transaction(async () => {
       await insertCircle.run(circle);
-      await insertMember.run(circle.id, circle.created_by, 'admin', circle.created_at);
+      await insertMember.run({ circle: circle.id, user: circle.created_by, role: 'admin', at: circle.created_at });
     });
 
   const remove = (circleId: string, userId: string): Promise<MemberRemoval> =>
     db.transaction(async () => {
-      if ((await deleteMember.run(circleId, userId)) === 0) return 'not_member';
-      const next = await oldestMember.get(circleId);
+      if ((await deleteMember.run({ circle: circleId, user: userId })) === 0) return 'not_member';
+      const next = await oldestMember.get({ circle: circleId });
       if (next === undefined) {
-        await deleteCircle.run(circleId);
+        await deleteCircle.run({ id: circleId });
         return 'circle_deleted';
       }
       // A circle never stays without an administrator: the longest-standing member takes over.
-      if (((await adminCount.get(circleId))?.n ?? 0) === 0) await promote.run(circleId, next.user_id);
+      if (((await adminCount.get({ circle: circleId }))?.n ?? 0) === 0) await promote.run({ circle: circleId, user: next.user_id });
       return 'removed';
     });
 
   async function toCircle(row: CircleRow): Promise<Circle & { members: CircleMember[] }> {
-    const list = await members.all(row.id);
+    const list = await members.all({ circle: row.id });
     return { id: row.id, name: row.name, member_count: list.length, invite_code: row.invite_code, members: list };
   }
 
@@ -111,25 +152,25 @@ export function createCircleQueries(db: SqlEngine) {
         throw error;
       }
     },
-    findById: (id: string): Promise<CircleRow | undefined> => byId.get(id),
+    findById: (id: string): Promise<CircleRow | undefined> => byId.get({ id }),
     /** False when the code is already taken by another circle. */
     async setInviteCode(circleId: string, code: string): Promise<boolean> {
       try {
-        return (await updateCode.run(code, circleId)) === 1;
+        return (await updateCode.run({ id: circleId, code })) === 1;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
         throw error;
       }
     },
-    findByInviteCode: (code: string): Promise<CircleRow | undefined> => byCode.get(code),
-    roleOf: async (circleId: string, userId: string): Promise<CircleRole | undefined> => (await role.get(circleId, userId))?.role,
-    listForUser: (userId: string): Promise<CircleRow[]> => forUser.all(userId),
+    findByInviteCode: (code: string): Promise<CircleRow | undefined> => byCode.get({ code }),
+    roleOf: async (circleId: string, userId: string): Promise<CircleRole | undefined> => (await role.get({ circle: circleId, user: userId }))?.role,
+    listForUser: (userId: string): Promise<CircleRow[]> => forUser.all({ user: userId }),
     toCircle,
-    memberIds: async (circleId: string): Promise<string[]> => (await memberIds.all(circleId)).map((row) => row.user_id),
+    memberIds: async (circleId: string): Promise<string[]> => (await memberIds.all({ circle: circleId })).map((row) => row.user_id),
     /** False when the user already belongs to the circle. */
     async addMember(circleId: string, userId: string, memberRole: CircleRole, joinedAt = new Date().toISOString()): Promise<boolean> {
       try {
-        await insertMember.run(circleId, userId, memberRole, joinedAt);
+        await insertMember.run({ circle: circleId, user: userId, role: memberRole, at: joinedAt });
         forgetPeers();
         return true;
       } catch (error) {
@@ -147,14 +188,14 @@ export function createCircleQueries(db: SqlEngine) {
       let list = peersCache.get(userId);
       if (list === undefined) {
         const generation = peersGeneration;
-        list = (await peers.all(userId)).map((row) => row.user_id);
+        list = (await peers.all({ user: userId })).map((row) => row.user_id);
         if (generation === peersGeneration) peersCache.set(userId, list);
       }
       return list;
     },
-    shareACircle: async (a: string, b: string): Promise<boolean> => (await shared.get(a, b)) !== undefined,
+    shareACircle: async (a: string, b: string): Promise<boolean> => (await shared.get({ a, b })) !== undefined,
     /** Since when `viewer` and `target` have shared a circle without a break; null when they share none. */
-    sharedSince: async (viewer: string, target: string): Promise<string | null> => (await sharedSince.get(viewer, target))?.since ?? null,
+    sharedSince: async (viewer: string, target: string): Promise<string | null> => (await sharedSince.get({ a: viewer, b: target }))?.since ?? null,
     /** The membership cache is stale after a change made outside these functions. */
     forgetPeers,
     /** Called whenever memberships change, so that other nodes drop their cache too. */

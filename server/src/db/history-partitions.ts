@@ -2,6 +2,8 @@
 // drops a whole old day at once. The unique key (user_id, recorded_at) holds the partition key: a
 // resent fix always meets its first copy in the same partition. Fixes of a day without a partition
 // (late ones, clamped ones, any before the first start) land in the default partition.
+import { sql } from 'kysely';
+
 import type { SqlEngine } from './sql';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -21,8 +23,9 @@ export interface HistoryPartitions {
 }
 
 export function createHistoryPartitions(db: SqlEngine): HistoryPartitions {
-  const list = db.prepare<[], { name: string }>(
-    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+  // PostgreSQL's own catalog, outside the tables the builder knows.
+  const list = db.prepare(
+    () => sql<{ name: string }>`SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
      WHERE i.inhparent = CAST('positions' AS regclass)`,
   );
 

@@ -1,18 +1,12 @@
-import type { SqlEngine } from './sql';
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 
-export type InvitationStatus = 'pending' | 'accepted' | 'declined' | 'withdrawn';
+import type { Named, Query, SqlEngine } from './sql';
+import type { InvitationStatus, InvitationsTable } from './tables';
 
-export interface InvitationRow {
-  id: string;
-  circle_id: string;
-  invitee_id: string;
-  inviter_id: string;
-  status: InvitationStatus;
-  /** Milliseconds since the epoch, as the three times below. */
-  created_at: number;
-  expires_at: number;
-  answered_at: number | null;
-}
+export type { InvitationStatus } from './tables';
+
+export type InvitationRow = Omit<Selectable<InvitationsTable>, 'rowid'>;
 
 /** A pending invitation with the names the invitee is shown. */
 export interface InvitationView {
@@ -24,71 +18,126 @@ export interface InvitationView {
   expires_at: number;
 }
 
-const VIEW = `SELECT i.id, i.circle_id, c.name AS circle_name, u.display_name AS inviter_name, i.created_at, i.expires_at
-  FROM invitations i JOIN circles c ON c.id = i.circle_id JOIN users u ON u.id = i.inviter_id`;
+const view = (q: Query) =>
+  q
+    .selectFrom('invitations as i')
+    .innerJoin('circles as c', 'c.id', 'i.circle_id')
+    .innerJoin('users as u', 'u.id', 'i.inviter_id')
+    .select(['i.id', 'i.circle_id', 'c.name as circle_name', 'u.display_name as inviter_name', 'i.created_at', 'i.expires_at']);
+
+const columns = ['id', 'circle_id', 'invitee_id', 'inviter_id', 'status', 'created_at', 'expires_at', 'answered_at'] as const;
 
 export function createInvitationQueries(db: SqlEngine) {
-  const insert = db.prepare<Omit<InvitationRow, 'answered_at' | 'status'>>(
-    `INSERT INTO invitations (id, circle_id, invitee_id, inviter_id, status, created_at, expires_at)
-     VALUES (@id, @circle_id, @invitee_id, @inviter_id, 'pending', @created_at, @expires_at)`,
+  type Pair = { circle: string; user: string };
+  const insert = db.prepare((q, p: Named<Omit<InvitationRow, 'answered_at' | 'status'>>) =>
+    q.insertInto('invitations').values({
+      id: p.id,
+      circle_id: p.circle_id,
+      invitee_id: p.invitee_id,
+      inviter_id: p.inviter_id,
+      status: sql.lit('pending'),
+      created_at: p.created_at,
+      expires_at: p.expires_at,
+    }),
   );
-  const byId = db.prepare<[string], InvitationRow>('SELECT * FROM invitations WHERE id = ?');
-  const pendingFor = db.prepare<[string, string, number], InvitationRow>(
-    `SELECT * FROM invitations WHERE circle_id = ? AND invitee_id = ? AND status = 'pending' AND expires_at > ?
-     ORDER BY created_at DESC LIMIT 1`,
+  const byId = db.prepare((q, p: Named<{ id: string }>) => q.selectFrom('invitations').select(columns).where('id', '=', p.id));
+  const pendingFor = db.prepare((q, p: Named<Pair & { now: number }>) =>
+    q
+      .selectFrom('invitations')
+      .select(columns)
+      .where('circle_id', '=', p.circle)
+      .where('invitee_id', '=', p.user)
+      .where('status', '=', sql.lit('pending'))
+      .where('expires_at', '>', p.now)
+      .orderBy('created_at', 'desc')
+      .limit(1),
   );
-  const viewById = db.prepare<[string], InvitationView>(`${VIEW} WHERE i.id = ?`);
-  const listForInvitee = db.prepare<[string, number], InvitationView>(
-    `${VIEW} WHERE i.invitee_id = ? AND i.status = 'pending' AND i.expires_at > ? ORDER BY i.created_at DESC, i.id`,
+  const viewById = db.prepare((q, p: Named<{ id: string }>) => view(q).where('i.id', '=', p.id));
+  const listForInvitee = db.prepare((q, p: Named<{ user: string; now: number }>) =>
+    view(q)
+      .where('i.invitee_id', '=', p.user)
+      .where('i.status', '=', sql.lit('pending'))
+      .where('i.expires_at', '>', p.now)
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id'),
   );
-  const answer = db.prepare<[InvitationStatus, number, string]>(
-    "UPDATE invitations SET status = ?, answered_at = ? WHERE id = ? AND status = 'pending'",
+  const answer = db.prepare((q, p: Named<{ id: string; status: InvitationStatus; now: number }>) =>
+    q
+      .updateTable('invitations')
+      .set({ status: p.status, answered_at: p.now })
+      .where('id', '=', p.id)
+      .where('status', '=', sql.lit('pending')),
   );
   // Rows in the order they were written: invitations sent after a refusal come after it.
-  const firstDeclineSince = db.prepare<[string, string, number], { row: number }>(
-    `SELECT rowid AS row FROM invitations
-     WHERE circle_id = ? AND invitee_id = ? AND status = 'declined' AND answered_at > ? ORDER BY rowid LIMIT 1`,
+  const firstDeclineSince = db.prepare((q, p: Named<Pair & { since: number }>) =>
+    q
+      .selectFrom('invitations')
+      .select('rowid as row')
+      .where('circle_id', '=', p.circle)
+      .where('invitee_id', '=', p.user)
+      .where('status', '=', sql.lit('declined'))
+      .where('answered_at', '>', p.since)
+      .orderBy('rowid')
+      .limit(1),
   );
-  const sentAfter = db.prepare<[string, string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM invitations WHERE circle_id = ? AND invitee_id = ? AND rowid > ?',
+  const sentAfter = db.prepare((q, p: Named<Pair & { row: number }>) =>
+    q
+      .selectFrom('invitations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('circle_id', '=', p.circle)
+      .where('invitee_id', '=', p.user)
+      .where('rowid', '>', p.row),
   );
-  const insertRemoval = db.prepare<[string, string, number]>(
-    `INSERT INTO circle_removals (circle_id, user_id, removed_at) VALUES (?, ?, ?)
-     ON CONFLICT (circle_id, user_id) DO UPDATE SET removed_at = excluded.removed_at`,
+  const insertRemoval = db.prepare((q, p: Named<Pair & { now: number }>) =>
+    q
+      .insertInto('circle_removals')
+      .values({ circle_id: p.circle, user_id: p.user, removed_at: p.now })
+      .onConflict((oc) => oc.columns(['circle_id', 'user_id']).doUpdateSet((eb) => ({ removed_at: eb.ref('excluded.removed_at') }))),
   );
-  const removal = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM circle_removals WHERE circle_id = ? AND user_id = ?',
+  const removal = db.prepare((q, p: Named<Pair>) =>
+    q
+      .selectFrom('circle_removals')
+      .select((eb) => eb.lit(1).as('one'))
+      .where('circle_id', '=', p.circle)
+      .where('user_id', '=', p.user),
   );
-  const deleteRemoval = db.prepare<[string, string]>('DELETE FROM circle_removals WHERE circle_id = ? AND user_id = ?');
-  const deleteStale = db.prepare<[number, number]>("DELETE FROM invitations WHERE expires_at < ? AND (status <> 'declined' OR answered_at < ?)");
+  const deleteRemoval = db.prepare((q, p: Named<Pair>) =>
+    q.deleteFrom('circle_removals').where('circle_id', '=', p.circle).where('user_id', '=', p.user),
+  );
+  const deleteStale = db.prepare((q, p: Named<{ now: number; answered: number }>) =>
+    q
+      .deleteFrom('invitations')
+      .where('expires_at', '<', p.now)
+      .where((eb) => eb.or([eb('status', '<>', sql.lit('declined')), eb('answered_at', '<', p.answered)])),
+  );
 
   return {
     insert: async (row: Omit<InvitationRow, 'answered_at' | 'status'>): Promise<void> => {
       await insert.run(row);
     },
-    findById: (id: string): Promise<InvitationRow | undefined> => byId.get(id),
+    findById: (id: string): Promise<InvitationRow | undefined> => byId.get({ id }),
     /** The live pending invitation of this circle for this user, if any. */
-    pending: (circleId: string, inviteeId: string, now: number): Promise<InvitationRow | undefined> => pendingFor.get(circleId, inviteeId, now),
-    view: (id: string): Promise<InvitationView | undefined> => viewById.get(id),
-    listForInvitee: (inviteeId: string, now: number): Promise<InvitationView[]> => listForInvitee.all(inviteeId, now),
+    pending: (circleId: string, inviteeId: string, now: number): Promise<InvitationRow | undefined> => pendingFor.get({ circle: circleId, user: inviteeId, now }),
+    view: (id: string): Promise<InvitationView | undefined> => viewById.get({ id }),
+    listForInvitee: (inviteeId: string, now: number): Promise<InvitationView[]> => listForInvitee.all({ user: inviteeId, now }),
     /** False when the invitation was no longer pending (answered twice at once). */
     answer: async (id: string, status: Exclude<InvitationStatus, 'pending'>, now: number): Promise<boolean> =>
-      (await answer.run(status, now, id)) === 1,
+      (await answer.run({ id, status, now })) === 1,
     /** How many invitations went out after this user's first refusal within the window, or null without a refusal. */
     async sentAfterDecline(circleId: string, inviteeId: string, since: number): Promise<number | null> {
-      const first = await firstDeclineSince.get(circleId, inviteeId, since);
+      const first = await firstDeclineSince.get({ circle: circleId, user: inviteeId, since });
       if (first === undefined) return null;
-      return (await sentAfter.get(circleId, inviteeId, first.row))?.n ?? 0;
+      return (await sentAfter.get({ circle: circleId, user: inviteeId, row: first.row }))?.n ?? 0;
     },
     recordRemoval: async (circleId: string, userId: string, now: number): Promise<void> => {
-      await insertRemoval.run(circleId, userId, now);
+      await insertRemoval.run({ circle: circleId, user: userId, now });
     },
-    wasRemoved: async (circleId: string, userId: string): Promise<boolean> => (await removal.get(circleId, userId)) !== undefined,
+    wasRemoved: async (circleId: string, userId: string): Promise<boolean> => (await removal.get({ circle: circleId, user: userId })) !== undefined,
     clearRemoval: async (circleId: string, userId: string): Promise<void> => {
-      await deleteRemoval.run(circleId, userId);
+      await deleteRemoval.run({ circle: circleId, user: userId });
     },
     /** Drops invitations long over; refusals stay as long as they limit new invitations. */
-    prune: (now: number, declineWindowMs: number): Promise<number> => deleteStale.run(now, now - declineWindowMs),
+    prune: (now: number, declineWindowMs: number): Promise<number> => deleteStale.run({ now, answered: now - declineWindowMs }),
     transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),
   };
 }

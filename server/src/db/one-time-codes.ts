@@ -38,31 +38,34 @@ export function createOneTimeCodeQueries(db: SqlEngine) {
   const find = db.prepare((q, p: Key) =>
     q.selectFrom('one_time_codes').select(['code_hash', 'expires_at', 'tries_left']).where('user_id', '=', p.user).where('purpose', '=', p.purpose),
   );
-  const spendTry = db.prepare((q, p: Key) =>
+  // The try is spent in the statement that reads the code: two guesses at once cannot both see the last try.
+  const spendTry = db.prepare((q, p: Named<{ user: string; purpose: CodePurpose; now: number }>) =>
     q
       .updateTable('one_time_codes')
       .set((eb) => ({ tries_left: eb('tries_left', '-', eb.lit(1)) }))
       .where('user_id', '=', p.user)
-      .where('purpose', '=', p.purpose),
+      .where('purpose', '=', p.purpose)
+      .where('expires_at', '>', p.now)
+      .where('tries_left', '>', 0)
+      .returning('code_hash'),
   );
   const remove = db.prepare((q, p: Key) => q.deleteFrom('one_time_codes').where('user_id', '=', p.user).where('purpose', '=', p.purpose));
   const prune = db.prepare((q, p: Named<{ now: number }>) => q.deleteFrom('one_time_codes').where('expires_at', '<', p.now));
 
   const check = (userId: string, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> =>
     db.transaction(async () => {
-    const row = await find.get({ user: userId, purpose });
-    if (row === undefined) return 'none';
-    if (row.expires_at <= now) return 'expired';
-    if (row.tries_left <= 0) return 'exhausted';
-    const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      const spent = await spendTry.get({ user: userId, purpose, now });
+      if (spent === undefined) {
+        const row = await find.get({ user: userId, purpose });
+        if (row === undefined) return 'none';
+        return row.expires_at <= now ? 'expired' : 'exhausted';
+      }
+      const given = Buffer.from(hashOf(userId, purpose, normaliseCode(code)), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(spent.code_hash, 'hex'))) return 'wrong';
       // A code works once.
       await remove.run({ user: userId, purpose });
       return 'ok';
-    }
-    await spendTry.run({ user: userId, purpose });
-    return 'wrong';
-  });
+    });
 
   return {
     /** A fresh code for the account, the previous one of that purpose no longer valid. */

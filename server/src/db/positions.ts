@@ -1,6 +1,6 @@
 import type { HistoryFix } from '@zelvo/protocol';
 
-import type { SqlEngine } from './sql';
+import type { Named, SqlEngine } from './sql';
 
 export interface PositionRow {
   user_id: string;
@@ -57,46 +57,100 @@ export function failureOf(error: unknown): RowFailure {
 
 export function createPositionQueries(db: SqlEngine) {
   // A retried request whose answer was lost brings the same fix again: it is kept once.
-  const insertHistory = db.prepare<PositionRow>(
-    `INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
-     VALUES (@user_id, @latitude, @longitude, @altitude, @speed, @heading, @accuracy, @battery_level, @is_charging, @recorded_at, @received_at)
-     ON CONFLICT (user_id, recorded_at) DO NOTHING`,
+  const insertHistory = db.prepare((q, p: Named<Required<PositionRow>>) =>
+    q
+      .insertInto('positions')
+      .values({
+        user_id: p.user_id,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        altitude: p.altitude,
+        speed: p.speed,
+        heading: p.heading,
+        accuracy: p.accuracy,
+        battery_level: p.battery_level,
+        is_charging: p.is_charging,
+        recorded_at: p.recorded_at,
+        received_at: p.received_at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'recorded_at']).doNothing()),
   );
   // A late fix from a background batch must not replace a newer one; a missing battery level keeps the last known.
-  const upsertLast = db.prepare<PositionRow>(
-    `INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, is_charging, recorded_at)
-     VALUES (@user_id, @latitude, @longitude, @speed, @battery_level, @is_charging, @recorded_at)
-     ON CONFLICT (user_id) DO UPDATE SET
-       latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
-       battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
-       is_charging = COALESCE(excluded.is_charging, last_positions.is_charging),
-       recorded_at = excluded.recorded_at
-     WHERE excluded.recorded_at >= last_positions.recorded_at`,
+  const upsertLast = db.prepare((q, p: Named<Required<PositionRow>>) =>
+    q
+      .insertInto('last_positions')
+      .values({
+        user_id: p.user_id,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        speed: p.speed,
+        battery_level: p.battery_level,
+        is_charging: p.is_charging,
+        recorded_at: p.recorded_at,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet((eb) => ({
+            latitude: eb.ref('excluded.latitude'),
+            longitude: eb.ref('excluded.longitude'),
+            speed: eb.ref('excluded.speed'),
+            battery_level: eb.fn.coalesce('excluded.battery_level', 'last_positions.battery_level'),
+            is_charging: eb.fn.coalesce('excluded.is_charging', 'last_positions.is_charging'),
+            recorded_at: eb.ref('excluded.recorded_at'),
+          }))
+          .whereRef('excluded.recorded_at', '>=', 'last_positions.recorded_at'),
+      ),
   );
-  const lastOfMembers = db.prepare<[string], LastPositionRow>(
-    `SELECT p.user_id, u.display_name, u.avatar_url, p.latitude, p.longitude, p.speed, p.battery_level, p.is_charging,
-       p.recorded_at, pr.last_seen_at, sp.since AS pause_since, sp.until AS pause_until
-     FROM circle_members m
-     JOIN last_positions p ON p.user_id = m.user_id
-     JOIN users u ON u.id = m.user_id
-     LEFT JOIN user_presence pr ON pr.user_id = m.user_id
-     LEFT JOIN sharing_pauses sp ON sp.user_id = m.user_id
-     WHERE m.circle_id = ? ORDER BY m.joined_seq`,
+  const lastOfMembers = db.prepare((q, p: Named<{ circle: string }>) =>
+    q
+      .selectFrom('circle_members as m')
+      .innerJoin('last_positions as p', 'p.user_id', 'm.user_id')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .leftJoin('user_presence as pr', 'pr.user_id', 'm.user_id')
+      .leftJoin('sharing_pauses as sp', 'sp.user_id', 'm.user_id')
+      .select([
+        'p.user_id',
+        'u.display_name',
+        'u.avatar_url',
+        'p.latitude',
+        'p.longitude',
+        'p.speed',
+        'p.battery_level',
+        'p.is_charging',
+        'p.recorded_at',
+        'pr.last_seen_at',
+        'sp.since as pause_since',
+        'sp.until as pause_until',
+      ])
+      .where('m.circle_id', '=', p.circle)
+      .orderBy('m.joined_seq'),
   );
-  const history = db.prepare<{ user_id: string; from: string; to: string; before: string | null; limit: number }, HistoryFix>(
-    `SELECT latitude, longitude, accuracy, speed, battery_level, recorded_at FROM positions
-     WHERE user_id = @user_id AND recorded_at >= @from AND recorded_at <= @to
-       AND (CAST(@before AS TEXT) IS NULL OR recorded_at < @before)
-     ORDER BY recorded_at DESC, seq DESC LIMIT @limit`,
+  const history = db.prepare((q, p: Named<{ user_id: string; from: string; to: string; before: string | null; limit: number }>) =>
+    q
+      .selectFrom('positions')
+      .select(['latitude', 'longitude', 'accuracy', 'speed', 'battery_level', 'recorded_at'])
+      .where('user_id', '=', p.user_id)
+      .where('recorded_at', '>=', p.from)
+      .where('recorded_at', '<=', p.to)
+      .where((eb) => eb.or([eb(eb.cast(p.before, 'text'), 'is', null), eb('recorded_at', '<', p.before)]))
+      .orderBy('recorded_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(p.limit),
   );
   // PostgreSQL drops whole days of history (history-partitions.ts): rows are deleted one by one only in its default partition.
   const prunedTable = db.kind === 'postgres' ? 'positions_default' : 'positions';
-  const historyUsers = db.prepare<[], { user_id: string }>(`SELECT DISTINCT user_id FROM ${prunedTable}`);
-  const pruneBatch = db.prepare<[string, string, number]>(
-    `DELETE FROM ${prunedTable} WHERE seq IN (
-       SELECT seq FROM ${prunedTable} WHERE user_id = ? AND recorded_at < ? LIMIT ?)`,
+  const historyUsers = db.prepare((q) => q.selectFrom(prunedTable).select('user_id').distinct());
+  const pruneBatch = db.prepare((q, p: Named<{ user: string; cutoff: string; limit: number }>) =>
+    q
+      .deleteFrom(prunedTable)
+      .where(
+        'seq',
+        'in',
+        q.selectFrom(prunedTable).select('seq').where('user_id', '=', p.user).where('recorded_at', '<', p.cutoff).limit(p.limit),
+      ),
   );
-  const deleteHistory = db.prepare<[string]>('DELETE FROM positions WHERE user_id = ?');
+  const deleteHistory = db.prepare((q, p: Named<{ user: string }>) => q.deleteFrom('positions').where('user_id', '=', p.user));
   const record = (rows: readonly PositionRow[]): Promise<RowOutcome[]> =>
     db.transaction(async () => {
       const outcomes: RowOutcome[] = [];
@@ -111,8 +165,12 @@ export function createPositionQueries(db: SqlEngine) {
       }
       return outcomes;
     });
-  const lastRecordedAt = db.prepare<[string], { recorded_at: string }>('SELECT recorded_at FROM last_positions WHERE user_id = ?');
-  const historyCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM positions WHERE user_id = ?');
+  const lastRecordedAt = db.prepare((q, p: Named<{ user: string }>) =>
+    q.selectFrom('last_positions').select('recorded_at').where('user_id', '=', p.user),
+  );
+  const historyCount = db.prepare((q, p: Named<{ user: string }>) =>
+    q.selectFrom('positions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.user),
+  );
 
   /** One transaction for the batch; when it fails, one per row, so a bad row costs only itself. */
   async function recordEach(rows: readonly PositionRow[]): Promise<RowOutcome[]> {
@@ -131,14 +189,14 @@ export function createPositionQueries(db: SqlEngine) {
     record: (rows: readonly PositionRow[]): Promise<RowOutcome[]> => record(rows),
     /** Stores what it can; tells per row what became of it. */
     recordEach,
-    lastOfCircleMembers: (circleId: string): Promise<LastPositionRow[]> => lastOfMembers.all(circleId),
+    lastOfCircleMembers: (circleId: string): Promise<LastPositionRow[]> => lastOfMembers.all({ circle: circleId }),
     history: (userId: string, range: HistoryRange): Promise<HistoryFix[]> => history.all({ user_id: userId, ...range }),
     usersWithHistory: async (): Promise<string[]> => (await historyUsers.all()).map((row) => row.user_id),
     /** Deletes at most `limit` of the user's fixes older than `cutoff`; gives how many went. */
-    pruneSome: (userId: string, cutoff: string, limit: number): Promise<number> => pruneBatch.run(userId, cutoff, limit),
-    deleteHistory: (userId: string): Promise<number> => deleteHistory.run(userId),
-    lastRecordedAt: async (userId: string): Promise<string | undefined> => (await lastRecordedAt.get(userId))?.recorded_at,
-    historyCount: async (userId: string): Promise<number> => (await historyCount.get(userId))?.n ?? 0,
+    pruneSome: (userId: string, cutoff: string, limit: number): Promise<number> => pruneBatch.run({ user: userId, cutoff, limit }),
+    deleteHistory: (userId: string): Promise<number> => deleteHistory.run({ user: userId }),
+    lastRecordedAt: async (userId: string): Promise<string | undefined> => (await lastRecordedAt.get({ user: userId }))?.recorded_at,
+    historyCount: async (userId: string): Promise<number> => (await historyCount.get({ user: userId }))?.n ?? 0,
   };
 }
 

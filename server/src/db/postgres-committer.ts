@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+
 import type { Repositories } from './index';
 import type { PositionCommitter } from './position-writer';
 import { failureOf } from './positions';
 import type { PositionRow, RowOutcome } from './positions';
-import type { SqlEngine } from './sql';
+import type { Named, SqlEngine } from './sql';
 
 interface Columns {
   user_id: string[];
@@ -58,12 +61,18 @@ function newestPerUser(rows: readonly PositionRow[]): PositionRow[] {
   return [...last.values()];
 }
 
-/** The rows as arrays, one parameter per column (`prefix` tells the sets apart): one statement whatever the batch size. */
-const UNNEST = (prefix: string): string => `unnest(CAST(@${prefix}user_id AS TEXT[]), CAST(@${prefix}latitude AS DOUBLE PRECISION[]),
-  CAST(@${prefix}longitude AS DOUBLE PRECISION[]), CAST(@${prefix}altitude AS DOUBLE PRECISION[]), CAST(@${prefix}speed AS DOUBLE PRECISION[]),
-  CAST(@${prefix}heading AS DOUBLE PRECISION[]), CAST(@${prefix}accuracy AS DOUBLE PRECISION[]),
-  CAST(@${prefix}battery_level AS DOUBLE PRECISION[]), CAST(@${prefix}is_charging AS BIGINT[]),
-  CAST(@${prefix}recorded_at AS TEXT[]), CAST(@${prefix}received_at AS TEXT[]))
+const COLUMNS = [
+  'user_id', 'latitude', 'longitude', 'altitude', 'speed', 'heading', 'accuracy', 'battery_level', 'is_charging', 'recorded_at', 'received_at',
+] as const satisfies readonly (keyof Columns)[];
+
+/** Both sets of rows: the history's, and (`last_`) each user's newest for the last positions. */
+type Batch = Columns & { [K in keyof Columns as `last_${K}`]: Columns[K] };
+
+/** The rows as arrays, one parameter per column: one statement whatever the batch size. */
+const unnest = (c: { [K in keyof Columns]: RawBuilder<Columns[K]> }): RawBuilder<unknown> => sql`unnest(CAST(${c.user_id} AS TEXT[]),
+  CAST(${c.latitude} AS DOUBLE PRECISION[]), CAST(${c.longitude} AS DOUBLE PRECISION[]), CAST(${c.altitude} AS DOUBLE PRECISION[]),
+  CAST(${c.speed} AS DOUBLE PRECISION[]), CAST(${c.heading} AS DOUBLE PRECISION[]), CAST(${c.accuracy} AS DOUBLE PRECISION[]),
+  CAST(${c.battery_level} AS DOUBLE PRECISION[]), CAST(${c.is_charging} AS BIGINT[]), CAST(${c.recorded_at} AS TEXT[]), CAST(${c.received_at} AS TEXT[]))
   AS r(user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)`;
 
 /**
@@ -73,15 +82,17 @@ const UNNEST = (prefix: string): string => `unnest(CAST(@${prefix}user_id AS TEX
 export function postgresCommitter(engine: SqlEngine, repos: Repositories): PositionCommitter {
   // One statement, so one commit: the history rows and the last positions together. A copy of a stored
   // fix changes no last position (same time, same values), so the last ones are worked out from every row.
-  const insertBatch = engine.prepare<Record<string, unknown>, { user_id: string; recorded_at: string }>(
-    `WITH stored AS (
+  // A `sql` template: the builder has no spelling for a data-modifying WITH over unnest's column list.
+  const insertBatch = engine.prepare((_q, p: Named<Batch>) => {
+    const last = Object.fromEntries(COLUMNS.map((name) => [name, p[`last_${name}`]])) as Parameters<typeof unnest>[0];
+    return sql<{ user_id: string; recorded_at: string }>`WITH stored AS (
        INSERT INTO positions (user_id, latitude, longitude, altitude, speed, heading, accuracy, battery_level, is_charging, recorded_at, received_at)
-       SELECT r.* FROM ${UNNEST('')}
+       SELECT r.* FROM ${unnest(p)}
        ON CONFLICT (user_id, recorded_at) DO NOTHING
        RETURNING user_id, recorded_at
      ), last AS (
        INSERT INTO last_positions (user_id, latitude, longitude, speed, battery_level, is_charging, recorded_at)
-       SELECT r.user_id, r.latitude, r.longitude, r.speed, r.battery_level, r.is_charging, r.recorded_at FROM ${UNNEST('last_')}
+       SELECT r.user_id, r.latitude, r.longitude, r.speed, r.battery_level, r.is_charging, r.recorded_at FROM ${unnest(last)}
        ON CONFLICT (user_id) DO UPDATE SET
          latitude = excluded.latitude, longitude = excluded.longitude, speed = excluded.speed,
          battery_level = COALESCE(excluded.battery_level, last_positions.battery_level),
@@ -89,13 +100,17 @@ export function postgresCommitter(engine: SqlEngine, repos: Repositories): Posit
          recorded_at = excluded.recorded_at
        WHERE excluded.recorded_at >= last_positions.recorded_at
      )
-     SELECT user_id, recorded_at FROM stored`,
-  );
+     SELECT user_id, recorded_at FROM stored`;
+  });
 
   async function commitBatch(rows: readonly PositionRow[]): Promise<RowOutcome[]> {
     const last = columnsOf(newestPerUser(rows));
-    const params: Record<string, unknown> = { ...columnsOf(rows) };
-    for (const [name, values] of Object.entries(last)) params[`last_${name}`] = values;
+    const params: Batch = {
+      ...columnsOf(rows),
+      last_user_id: last.user_id, last_latitude: last.latitude, last_longitude: last.longitude, last_altitude: last.altitude,
+      last_speed: last.speed, last_heading: last.heading, last_accuracy: last.accuracy, last_battery_level: last.battery_level,
+      last_is_charging: last.is_charging, last_recorded_at: last.recorded_at, last_received_at: last.received_at,
+    };
     const inserted = new Set((await insertBatch.all(params)).map((r) => keyOf(r.user_id, r.recorded_at)));
     // Two copies of one fix in a batch: the first is the stored one.
     return rows.map((row): RowOutcome => (inserted.delete(keyOf(row.user_id, row.recorded_at)) ? 'stored' : 'duplicate'));

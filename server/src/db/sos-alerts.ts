@@ -1,17 +1,12 @@
+import type { Selectable } from 'kysely';
+
 import type { ActiveSosAlert } from '@zelvo/protocol';
+
 import type { Named, SqlEngine } from './sql';
+import type { SosAlertsTable } from './tables';
 
-export interface SosAlertRow {
-  id: string;
-  user_id: string;
-  latitude: number;
-  longitude: number;
-  sent_at: string;
-}
-
-export interface StoredSosAlert extends SosAlertRow {
-  resolved_at: string | null;
-}
+export type StoredSosAlert = Selectable<SosAlertsTable>;
+export type SosAlertRow = Omit<StoredSosAlert, 'resolved_at'>;
 
 export function createSosAlertQueries(db: SqlEngine) {
   const insert = db.prepare((q, p: Named<SosAlertRow>) =>

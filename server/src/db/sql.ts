@@ -41,9 +41,7 @@ export interface Statement<P extends Params = [], R = unknown> {
 /** The few places where the two engines spell SQL differently. */
 export interface Dialect {
   kind: EngineKind;
-  /** The larger of two values (SQLite's two-argument MAX). */
-  greatest(a: string, b: string): string;
-  /** The same, as the builder's function name (`eb.fn(d.greatestFn, [a, b])`). */
+  /** The function giving the larger of two values, for the builder: `eb.fn(d.greatestFn, [a, b])`. */
   greatestFn: 'max' | 'greatest';
   /** Now, as the ISO text the tables store, optionally moved by a number of minutes. */
   nowIso(plusMinutes?: number): string;
@@ -66,7 +64,6 @@ export interface Dialect {
 
 export const SQLITE_DIALECT: Dialect = {
   kind: 'sqlite',
-  greatest: (a, b) => `MAX(${a}, ${b})`,
   greatestFn: 'max',
   nowIso: (plusMinutes) =>
     plusMinutes === undefined ? "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+${plusMinutes} minutes')`,
@@ -82,7 +79,6 @@ export const SQLITE_DIALECT: Dialect = {
 
 export const POSTGRES_DIALECT: Dialect = {
   kind: 'postgres',
-  greatest: (a, b) => `GREATEST(${a}, ${b})`,
   greatestFn: 'greatest',
   nowIso: (plusMinutes) =>
     `to_char(${plusMinutes === undefined ? 'now()' : `(now() + interval '${plusMinutes} minutes')`} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,

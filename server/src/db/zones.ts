@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
+
 import type { ActivityItem, Geofence, ZoneEvent } from '@zelvo/protocol';
-import type { SqlEngine } from './sql';
+
+import type { Named, SqlEngine } from './sql';
+import type { ZoneEventKind } from './tables';
 
 /** What one fix changed: the member's side of some zones, and the crossings among them. */
 export interface ZoneCrossings {
@@ -19,36 +23,75 @@ interface ActivityRow {
 }
 
 export function createZoneQueries(db: SqlEngine) {
-  const zonesOfUser = db.prepare<[string], Geofence>(
-    `SELECT g.id, g.circle_id, g.name, g.center_lat, g.center_lng, g.radius_meters
-     FROM circle_members m JOIN geofences g ON g.circle_id = m.circle_id
-     WHERE m.user_id = ?`,
+  const zonesOfUser = db.prepare((q, p: Named<{ user: string }>) =>
+    q
+      .selectFrom('circle_members as m')
+      .innerJoin('geofences as g', 'g.circle_id', 'm.circle_id')
+      .select(['g.id', 'g.circle_id', 'g.name', 'g.center_lat', 'g.center_lng', 'g.radius_meters'])
+      .where('m.user_id', '=', p.user),
   );
-  const presenceOf = db.prepare<[string], { geofence_id: string; inside: number }>(
-    'SELECT geofence_id, inside FROM zone_presence WHERE user_id = ?',
+  const presenceOf = db.prepare((q, p: Named<{ user: string }>) =>
+    q.selectFrom('zone_presence').select(['geofence_id', 'inside']).where('user_id', '=', p.user),
   );
   // A zone deleted meanwhile has no row to keep: the foreign key refuses it and the state is simply not kept.
-  const setPresence = db.prepare<{ user: string; zone: string; inside: number }>(
-    `INSERT INTO zone_presence (user_id, geofence_id, inside) SELECT @user, @zone, CAST(@inside AS INTEGER) WHERE EXISTS (SELECT 1 FROM geofences WHERE id = @zone)
-     ON CONFLICT (user_id, geofence_id) DO UPDATE SET inside = excluded.inside`,
+  const setPresence = db.prepare((q, p: Named<{ user: string; zone: string; inside: number }>) =>
+    q
+      .insertInto('zone_presence')
+      .columns(['user_id', 'geofence_id', 'inside'])
+      .expression(
+        q
+          .selectNoFrom((eb) => [p.user.as('user_id'), p.zone.as('geofence_id'), eb.cast<number>(p.inside, 'integer').as('inside')])
+          .where((eb) => eb.exists(q.selectFrom('geofences').select(eb.lit(1).as('one')).where('id', '=', p.zone))),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'geofence_id']).doUpdateSet((eb) => ({ inside: eb.ref('excluded.inside') }))),
   );
-  const insertEvent = db.prepare<[string, string, string, string, string, string]>(
-    'INSERT INTO zone_events (circle_id, geofence_id, zone_name, user_id, kind, at) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertEvent = db.prepare((q, p: Named<{ circle: string; zone: string; name: string; user: string; kind: ZoneEventKind; at: string }>) =>
+    q.insertInto('zone_events').values({ circle_id: p.circle, geofence_id: p.zone, zone_name: p.name, user_id: p.user, kind: p.kind, at: p.at }),
   );
-  const activity = db.prepare<{ circle: string; before: string; limit: number }, ActivityRow>(
-    `SELECT * FROM (
-       SELECT CASE e.kind WHEN 'arrival' THEN 'zone_arrival' ELSE 'zone_departure' END AS kind, e.at, e.user_id, u.display_name,
-              e.geofence_id AS zone_id, e.zone_name, NULL AS alert_id, e.seq AS tie
-       FROM zone_events e JOIN users u ON u.id = e.user_id
-       WHERE e.circle_id = @circle AND e.at < @before
-       UNION ALL
-       SELECT 'sos', s.sent_at, s.user_id, u.display_name, NULL, NULL, s.id, 0
-       FROM sos_alerts s
-       JOIN circle_members m ON m.user_id = s.user_id AND m.circle_id = @circle
-       JOIN users u ON u.id = s.user_id
-       WHERE s.sent_at < @before
-     ) AS feed ORDER BY at DESC, tie DESC LIMIT @limit`,
-  );
+  const activity = db.prepare((q, p: Named<{ circle: string; before: string; limit: number }>) => {
+    const crossings = q
+      .selectFrom('zone_events as e')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .select((eb) => [
+        eb
+          .case('e.kind')
+          .when(sql.lit('arrival'))
+          .then(sql.lit<ActivityRow['kind']>('zone_arrival'))
+          .else(sql.lit<ActivityRow['kind']>('zone_departure'))
+          .end()
+          .as('kind'),
+        'e.at',
+        'e.user_id',
+        'u.display_name',
+        eb.ref('e.geofence_id').$castTo<string | null>().as('zone_id'),
+        eb.ref('e.zone_name').$castTo<string | null>().as('zone_name'),
+        sql<string | null>`NULL`.as('alert_id'),
+        'e.seq as tie',
+      ])
+      .where('e.circle_id', '=', p.circle)
+      .where('e.at', '<', p.before);
+    const alerts = q
+      .selectFrom('sos_alerts as s')
+      .innerJoin('circle_members as m', (join) => join.onRef('m.user_id', '=', 's.user_id').on('m.circle_id', '=', p.circle))
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select((eb) => [
+        sql.lit<ActivityRow['kind']>('sos').as('kind'),
+        's.sent_at as at',
+        's.user_id',
+        'u.display_name',
+        sql<string | null>`NULL`.as('zone_id'),
+        sql<string | null>`NULL`.as('zone_name'),
+        's.id as alert_id',
+        eb.lit(0).$castTo<number>().as('tie'),
+      ])
+      .where('s.sent_at', '<', p.before);
+    return q
+      .selectFrom(crossings.unionAll(alerts).as('feed'))
+      .select(['kind', 'at', 'user_id', 'display_name', 'zone_id', 'zone_name', 'alert_id'])
+      .orderBy('at', 'desc')
+      .orderBy('tie', 'desc')
+      .limit(p.limit);
+  });
 
   const storeCrossings = (crossings: ZoneCrossings): Promise<void> =>
     db.transaction(async () => {
@@ -56,16 +99,16 @@ export function createZoneQueries(db: SqlEngine) {
         await setPresence.run({ user: crossings.userId, zone: zoneId, inside: inside ? 1 : 0 });
       }
       for (const event of crossings.events) {
-        await insertEvent.run(event.circle_id, event.zone_id, event.zone_name, event.user_id, event.kind, event.at);
+        await insertEvent.run({ circle: event.circle_id, zone: event.zone_id, name: event.zone_name, user: event.user_id, kind: event.kind, at: event.at });
       }
     });
 
   return {
     storeCrossings,
     /** The zones of every circle the user belongs to. */
-    zonesOf: (userId: string): Promise<Geofence[]> => zonesOfUser.all(userId),
+    zonesOf: (userId: string): Promise<Geofence[]> => zonesOfUser.all({ user: userId }),
     async presenceOf(userId: string): Promise<Map<string, boolean>> {
-      return new Map((await presenceOf.all(userId)).map((row) => [row.geofence_id, row.inside === 1]));
+      return new Map((await presenceOf.all({ user: userId })).map((row) => [row.geofence_id, row.inside === 1]));
     },
     async activity(circleId: string, before: string, limit: number): Promise<ActivityItem[]> {
       return (await activity.all({ circle: circleId, before, limit })).map((row): ActivityItem => {

@@ -86,7 +86,7 @@ export async function mountGame(options: GameMountOptions): Promise<MountedGame>
       errorHandler: (error, _request, reply) => {
         const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
         const message = status === 413 ? 'Requête trop grande.' : 'Requête invalide.';
-        return reply.code(status).send({ detail: message, error: message, code: status });
+        reply.code(status).send({ detail: message, error: message, code: status });
       },
     },
     async (request, reply) => {
@@ -129,7 +129,12 @@ export async function mountGame(options: GameMountOptions): Promise<MountedGame>
       }
       transport.shutdown();
       presence.shutdown();
-      driver.shutdown();
+      // Redis's driver quits asynchronously: close is done once its connection is.
+      try {
+        await driver.shutdown();
+      } catch (error) {
+        console.warn('[Game] connexion Redis des salles mal fermée', error);
+      }
     },
   };
 }

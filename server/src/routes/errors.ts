@@ -121,7 +121,8 @@ export function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, text, (error, parsed) => {
+    // The default parser answers through its callback; only its type also allows a promise.
+    void parse(request, text, (error, parsed) => {
       if (error === null) done(null, parsed);
       else done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
     });

@@ -1,0 +1,146 @@
+/** @jest-environment node */
+/* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the server's origin is set */
+import WebSocket from 'ws';
+
+import { startHeldAnswers, type HeldAnswers } from '@/test-utils/held-answers';
+import { startRealServer, until, type RealServer } from '@/test-utils/real-server';
+import type { SecureStoreMock } from '@/test-utils/secure-store-mock';
+
+jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
+jest.mock('expo-device', () => ({ isDevice: false }));
+jest.mock('expo-task-manager', () => require('@/test-utils/task-manager-mock').createTaskManagerMock());
+jest.mock('expo-location', () => require('@/test-utils/expo-location-mock').createExpoLocationMock());
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const disk = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      getItem: async (key: string) => disk.get(key) ?? null,
+      setItem: async (key: string, value: string) => void disk.set(key, value),
+      removeItem: async (key: string) => void disk.delete(key),
+    },
+  };
+});
+
+interface Person {
+  id: string;
+  token: string;
+  refresh: string;
+}
+
+let server: RealServer;
+let link: HeldAnswers;
+let accounts = 0;
+
+async function person(name: string): Promise<Person> {
+  accounts += 1;
+  const pair = await server.call<{ access_token: string; refresh_token: string }>('POST', '/auth/register', {
+    email: `lecture${accounts}-${Date.now()}@exemple.fr`,
+    password: 'un-secret-bien-long',
+    display_name: name,
+  });
+  expect(pair.status).toBe(201);
+  const me = await server.call<{ id: string }>('GET', '/users/me', undefined, pair.data.access_token);
+  return { id: me.data.id, token: pair.data.access_token, refresh: pair.data.refresh_token };
+}
+
+/** The receiver's phone, signed in and past its first reads of the active alerts, in a circle with the sender. */
+async function openApp() {
+  const receiver = await person('Alice Martin');
+  const sender = await person('Benoit Côté');
+  const circle = await server.call<{ invite_code: string }>('POST', '/circles', { name: 'Famille' }, receiver.token);
+  expect((await server.call('POST', '/circles/join', { invite_code: circle.data.invite_code }, sender.token)).status).toBe(200);
+
+  const { Alert } = require('react-native') as typeof import('react-native');
+  const dialogs = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const secureStore = require('expo-secure-store') as SecureStoreMock;
+  secureStore.store.set('access_token', receiver.token);
+  secureStore.store.set('refresh_token', receiver.refresh);
+  const { useAuthStore } = require('@/stores/auth-store') as typeof import('@/stores/auth-store');
+  const { wsService } = require('@/services/ws-service') as typeof import('@/services/ws-service');
+  const { useSosStore } = require('@/stores/sos-store') as typeof import('@/stores/sos-store');
+  const { syncActiveSos } = require('@/alerts/sos-sync') as typeof import('@/alerts/sos-sync');
+  useAuthStore.setState({
+    isAuthenticated: true,
+    isLoading: false,
+    user: { id: receiver.id, email: 'alice@exemple.fr', display_name: 'Alice Martin', phone: null, is_2fa_enabled: false, email_verified: true },
+  });
+  const reads = { count: 0 };
+  useSosStore.subscribe((state, previous) => {
+    if (state.alerts !== previous.alerts) reads.count += 1;
+  });
+  const stop = (require('@/session/session-services') as typeof import('@/session/session-services')).startSession();
+  // Read at the session's start and at the channel's first opening.
+  await until(() => reads.count >= 2 && wsService.getStatus() === 'open', 'first reads and channel open');
+  const sosDialogs = () => dialogs.mock.calls.filter(([title]) => title === 'ALERTE SOS').length;
+  const alertIds = () => Object.keys(useSosStore.getState().alerts);
+  return { sender, syncActiveSos, alertIds, sosDialogs, stop };
+}
+
+/** Reads the active alerts again with the server's answer held on the way, runs `meanwhile`, then lets it through. */
+async function readWhile(app: Awaited<ReturnType<typeof openApp>>, meanwhile: () => Promise<void>): Promise<void> {
+  link.hold('GET /api/v1/sos/active');
+  const reading = app.syncActiveSos();
+  // The server has answered: what follows happens after the read was made.
+  await until(() => link.heldBytes() > 0, 'the answer of the read, held');
+  await meanwhile();
+  link.release();
+  await reading;
+}
+
+beforeAll(async () => {
+  server = await startRealServer();
+  link = await startHeldAnswers(server.origin);
+  process.env.EXPO_PUBLIC_API_BASE_URL = link.origin;
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+}, 90_000);
+
+afterAll(async () => {
+  await link.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  link.release();
+  jest.restoreAllMocks();
+  jest.resetModules();
+});
+
+describe('a live SOS while the active alerts are being read', () => {
+  it('keeps an alert raised after the read was made on the map, shown once', async () => {
+    const app = await openApp();
+    try {
+      let alertId = '';
+      await readWhile(app, async () => {
+        const sent = await server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
+        expect(sent.status).toBe(201);
+        alertId = sent.data.id;
+        await until(() => app.alertIds().includes(alertId), 'the live alert');
+      });
+      expect(app.alertIds()).toEqual([alertId]);
+      expect(app.sosDialogs()).toBe(1);
+    } finally {
+      app.stop();
+    }
+  }, 90_000);
+
+  it('does not bring back an alert resolved after the read was made', async () => {
+    const app = await openApp();
+    try {
+      const sent = await server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
+      await until(() => app.alertIds().includes(sent.data.id), 'the live alert');
+      await readWhile(app, async () => {
+        expect((await server.call('POST', `/sos/${sent.data.id}/resolve`, undefined, app.sender.token)).status).toBe(200);
+        await until(() => app.alertIds().length === 0, 'the live resolution');
+      });
+      expect(app.alertIds()).toEqual([]);
+      expect(app.sosDialogs()).toBe(1);
+    } finally {
+      app.stop();
+    }
+  }, 90_000);
+});
