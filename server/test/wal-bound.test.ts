@@ -12,6 +12,11 @@ import { createPositionWriter, workerCommitter } from '../src/db/position-writer
 const walSize = (file: string): number => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Without its checkpoints this many rows grow the log to about 200 MB; a count, not a time, so that a slow machine writes as much.
+const ROWS = 40_000;
+// Only a machine stalled for this long fails the test for want of time.
+const DEADLINE_MS = 120_000;
+
 describe('the write-ahead log under sustained uploads', () => {
   it('stays near its size limit while writes go on, and shrinks to nothing once they stop', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-wal-'));
@@ -28,14 +33,14 @@ describe('the write-ahead log under sustained uploads', () => {
       let last = 0;
       let shrinks = 0;
       let written = 0;
-      const endsAt = Date.now() + 1500;
+      const deadline = Date.now() + DEADLINE_MS;
       const sampler = setInterval(() => {
         const size = walSize(file);
         if (size < last) shrinks += 1;
         last = size;
         largest = Math.max(largest, size);
       }, 5);
-      while (Date.now() < endsAt) {
+      while ((written < ROWS || shrinks < 3) && Date.now() < deadline) {
         // Readers on the main connection too, as the routes do between commits.
         await repos.positions.lastOfCircleMembers('aucun');
         await Promise.all(
@@ -56,11 +61,12 @@ describe('the write-ahead log under sustained uploads', () => {
         );
       }
       clearInterval(sampler);
-      assert.ok(written > 5000, `only ${written} rows written`);
+      assert.ok(written >= ROWS, `only ${written} rows written`);
       // Left to passive checkpoints, this load grows the log past 200 MB and it never shrinks while writes go on.
       assert.ok(shrinks >= 3, `the log shrank ${shrinks} times under load`);
       assert.ok(largest < 64 * 1024 * 1024, `the log reached ${largest} bytes`);
-      for (let i = 0; i < 100 && walSize(file) > 0; i += 1) await sleep(20);
+      const idleBy = Date.now() + DEADLINE_MS;
+      while (walSize(file) > 0 && Date.now() < idleBy) await sleep(20);
       assert.equal(walSize(file), 0);
     } finally {
       await writer.close();
