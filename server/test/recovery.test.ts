@@ -44,7 +44,15 @@ describe('recovery through mail', () => {
     }
     t = await startServer(
       { ZELVO_SMTP_URL: mail.url, ZELVO_LOG_REQUESTS: '1', ZELVO_ACCESS_TOKEN_TTL_SECONDS: String(24 * 3600), ZELVO_FORGOT_PASSWORD_PER_ADDRESS_PER_HOUR: '1000' },
-      { logStream: { write: (line) => logLines.push(line) } },
+      {
+        logStream: {
+          write: (line) => {
+            logLines.push(line);
+            // A 500's cause must reach the run's output, not only this list.
+            if (/"level":[4-9]\d/.test(line)) process.stderr.write(line);
+          },
+        },
+      },
     );
   });
   after(async () => {
@@ -207,19 +215,24 @@ describe('recovery through mail', () => {
       const wrong = await call(t, 'POST', '/auth/login/2fa', { body: { email: user.email, code: loginCode === '555555' ? '444444' : '555555' } });
       assert.equal(wrong.status, 400);
       const tokens = await call<TokenPair>(t, 'POST', '/auth/login/2fa', { body: { email: user.email, code: loginCode } });
-      assert.equal(tokens.status, 200);
+      assert.deepEqual([tokens.status, typeof tokens.body.refresh_token], [200, 'string'], JSON.stringify(tokens.body));
       assert.equal((await me(t, tokens.body.access_token)).email, user.email);
       assert.equal((await call(t, 'POST', '/auth/refresh', { body: { refresh_token: tokens.body.refresh_token } })).status, 200);
       assert.equal((await call(t, 'POST', '/auth/login/2fa', { body: { email: user.email, code: loginCode } })).status, 400);
       // The web app keeps its refresh token as the cookie that any step answering tokens sets.
-      await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
-      const webCode = await code(user.email, 2);
+      await t.server.ctx.mailer.idle();
+      const mailsBefore = mail.countTo(user.email);
+      const again = await call(t, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
+      assert.deepEqual([again.status, again.body.requires_2fa], [200, true], JSON.stringify(again.body));
+      // The mail of this login, not the newest one that happened to be there.
+      const webCode = await code(user.email, mailsBefore);
       const web = await fetch(`${t.api}/auth/login/2fa`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-zelvo-client': 'web' },
         body: JSON.stringify({ email: user.email, code: webCode }),
       });
       const webTokens = (await web.json()) as TokenPair;
+      assert.equal(web.status, 200, JSON.stringify(webTokens));
       assert.equal(web.headers.get('set-cookie')?.startsWith(`zelvo_refresh=${encodeURIComponent(webTokens.refresh_token ?? '')};`), true);
     });
 
