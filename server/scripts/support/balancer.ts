@@ -30,8 +30,17 @@ export function nginxBinary(): string | null {
 export const gamePrefixOf = (index: number): string => `/game/node-${index + 1}`;
 
 export function nginxConfig(dir: string, listen: string, nodes: BalancedNode[], workers: number | 'auto', user: string | null): string {
+  // Idle connections kept to the nodes, per worker: as many as requests run at once, or every
+  // request past them opens and closes a connection of its own.
   const upstream = (name: string, ports: number[], keepalive: number) =>
-    [`  upstream ${name} {`, ...(ports.length > 1 ? ['    least_conn;'] : []), ...ports.map((port) => `    server 127.0.0.1:${port};`), `    keepalive ${keepalive};`, '  }'].join('\n');
+    [
+      `  upstream ${name} {`,
+      ...(ports.length > 1 ? ['    least_conn;'] : []),
+      ...ports.map((port) => `    server 127.0.0.1:${port};`),
+      `    keepalive ${keepalive};`,
+      '    keepalive_requests 100000;',
+      '  }',
+    ].join('\n');
   return `${user === null ? '' : `user ${user};\n`}worker_processes ${workers};
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
@@ -51,7 +60,7 @@ http {
     default upgrade;
     '' '';
   }
-${upstream('zelvo_nodes', nodes.map((node) => node.port), 64)}
+${upstream('zelvo_nodes', nodes.map((node) => node.port), 1024)}
 ${nodes.map((node, i) => upstream(`zelvo_node_${i + 1}`, [node.port], 8)).join('\n')}
   server {
     listen ${listen};

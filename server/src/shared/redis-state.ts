@@ -145,7 +145,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
         if (message.n === nodeId) return;
         directory.heard(message.n, Date.now());
         if (message.k === 'event') {
-          if (events.push(message) === 1) setImmediate(deliverEvents);
+          if (events.push(message) === 1) queueMicrotask(deliverEvents);
           return;
         }
         // Whatever follows an event (a closed session, a trimmed socket) acts after it, as it was sent.
