@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 
 import type { WalSettings } from '../settings';
-import { releaseHeld, writeGate } from './write-gate';
+import { GATE_HELD, releaseGate, writeGate } from './write-gate';
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -18,7 +18,7 @@ export function startCheckpointer(db: Database, wal: WalSettings): Checkpointer 
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
       // A thread that ended while holding commits back must not keep them waiting.
-      releaseHeld(gate);
+      releaseGate(gate, GATE_HELD);
       resolve();
     }),
   );

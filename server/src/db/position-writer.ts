@@ -4,7 +4,7 @@ import type { MessageQueries } from './messages';
 import type { CommitAnswer, CommitRequest, MessageInsert, WriterThreadData } from './position-worker';
 import { failureOf } from './positions';
 import type { PositionQueries, PositionRow, RowFailure, RowOutcome } from './positions';
-import { writeGate } from './write-gate';
+import { GATE_WRITING, releaseGate, writeGate } from './write-gate';
 import type { ZoneCrossings, ZoneQueries } from './zones';
 
 export type { MessageInsert };
@@ -109,7 +109,8 @@ const WRITER_YOUNG_GENERATION_MB = 12;
 
 /** Commits on a worker thread with its own connection to the database file. */
 export function workerCommitter(file: string, walLimitBytes?: number): PositionCommitter {
-  const workerData: WriterThreadData = { file, walLimitBytes, gate: writeGate(file) };
+  const gate = writeGate(file);
+  const workerData: WriterThreadData = { file, walLimitBytes, gate };
   // Its garbage is short-lived (rows, statement results): a small young generation keeps its memory down.
   const worker = new Worker(new URL('./position-worker.mjs', import.meta.url), { workerData, resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB } });
   const waiting = new Map<number, { count: number; settle: (outcomes: RowOutcome[]) => void }>();
@@ -135,6 +136,8 @@ export function workerCommitter(file: string, walLimitBytes?: number): PositionC
   });
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
+      // A thread that ended inside a commit must not keep the checkpoint thread waiting for it.
+      releaseGate(gate, GATE_WRITING);
       failAll('fil d’écriture arrêté');
       resolve();
     }),

@@ -22,7 +22,11 @@ export function writeGate(file: string): Int32Array {
 
 /** Waits while the checkpoint thread holds commits back, then marks a commit under way. */
 export function enterWrite(gate: Int32Array): void {
-  while (Atomics.compareExchange(gate, 0, GATE_IDLE, GATE_WRITING) !== GATE_IDLE) Atomics.wait(gate, 0, GATE_HELD, 100);
+  for (;;) {
+    const seen = Atomics.compareExchange(gate, 0, GATE_IDLE, GATE_WRITING);
+    if (seen === GATE_IDLE) return;
+    Atomics.wait(gate, 0, seen, 100);
+  }
 }
 
 export function leaveWrite(gate: Int32Array): void {
@@ -30,7 +34,10 @@ export function leaveWrite(gate: Int32Array): void {
   Atomics.notify(gate, 0);
 }
 
-/** Lets commits go again if the gate is still held (its holder is gone). */
-export function releaseHeld(gate: Int32Array): void {
-  if (Atomics.compareExchange(gate, 0, GATE_HELD, GATE_IDLE) === GATE_HELD) Atomics.notify(gate, 0);
+/**
+ * Opens the gate again after its holder is gone (`state`: what that thread set). The gate only
+ * schedules restarts of the log; SQLite's own locks keep the data safe whatever it says.
+ */
+export function releaseGate(gate: Int32Array, state: typeof GATE_WRITING | typeof GATE_HELD): void {
+  if (Atomics.compareExchange(gate, 0, state, GATE_IDLE) === state) Atomics.notify(gate, 0);
 }
