@@ -68,7 +68,7 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
       if (cluster.balancer !== null) await cluster.balancer.stop();
       await Promise.all(cluster.nodes.map((node) => node.stop()));
       for (const thing of started.reverse()) await thing.stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   try {

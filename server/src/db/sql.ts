@@ -179,6 +179,11 @@ const compilers = {
   }),
 };
 
+/** A value written into the statement itself (a constant of the builder), the same at every run. */
+class Fixed {
+  constructor(readonly value: unknown) {}
+}
+
 export function compile<P, R>(kind: EngineKind, statement: string | Build<P, R>): Compiled {
   const query = compilers[kind];
   const built = typeof statement === 'string' ? toRaw(statement) : statement(query, namedParams as Named<P>);
@@ -186,11 +191,6 @@ export function compile<P, R>(kind: EngineKind, statement: string | Build<P, R>)
   const compiled = 'isRawBuilder' in built ? built.compile(query) : built.compile();
   const slots = compiled.parameters.map((p) => (p instanceof Param ? p.key : new Fixed(p)));
   return { text: compiled.sql, slots, named: slots.some((slot) => typeof slot === 'string') };
-}
-
-/** A value written into the statement itself (a constant of the builder), the same at every run. */
-class Fixed {
-  constructor(readonly value: unknown) {}
 }
 
 function bind({ slots, named }: Compiled, args: readonly unknown[]): unknown[] {
