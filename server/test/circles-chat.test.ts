@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ChatMessage, Circle, CirclesResponse, DmConversation, Geofence, MemberLocation } from '@zelvo/protocol';
 
 import { INVITE_CODE_ALPHABET } from '../src/routes/invite-codes';
-import { call, makeCircle, registerUser, startServer } from './helpers';
+import { call, makeCircle, openRealtime, registerUser, settle, startServer } from './helpers';
 import type { TestServer } from './helpers';
 
 describe('circles', () => {
@@ -94,6 +94,30 @@ describe('chat', () => {
     await call(t, 'PATCH', '/users/me', { token: bob.token, body: { display_name: 'Robert' } });
     const renamed = await call<ChatMessage>(t, 'POST', `/chat/circle/${circle.id}`, { token: bob.token, body: { content: 'quatre' } });
     assert.equal(renamed.body.sender_name, 'Robert');
+  });
+
+  it('follows joins, removals and the end of a circle once its members have been read', async () => {
+    const [anne, bob, carl, dora] = [await registerUser(t, 'Anne'), await registerUser(t, 'Bob'), await registerUser(t, 'Carl'), await registerUser(t, 'Dora')];
+    const circle = await makeCircle(t, anne, [bob, carl]);
+    const post = (user: typeof anne, content = 'Coucou') => call(t, 'POST', `/chat/circle/${circle.id}`, { token: user.token, body: { content } });
+    assert.equal((await post(carl)).status, 201);
+
+    assert.equal((await call(t, 'DELETE', `/circles/${circle.id}/members/${carl.id}`, { token: anne.token })).status, 200);
+    assert.equal((await post(carl)).status, 403);
+    assert.equal((await call(t, 'GET', `/chat/circle/${circle.id}`, { token: carl.token })).status, 403);
+
+    const [carlSocket, doraSocket] = [await openRealtime(t, carl.token), await openRealtime(t, dora.token)];
+    assert.equal((await call(t, 'POST', '/circles/join', { token: dora.token, body: { invite_code: circle.invite_code } })).status, 200);
+    assert.equal((await post(anne, 'Bienvenue Dora')).status, 201);
+    assert.equal(((await doraSocket.waitFor((f) => f.type === 'chat_message')).data as ChatMessage).content, 'Bienvenue Dora');
+    assert.equal((await post(dora)).status, 201);
+    await settle();
+    assert.equal(carlSocket.frames.filter((f) => f.type === 'chat_message').length, 0);
+    carlSocket.close();
+    doraSocket.close();
+
+    for (const user of [anne, bob, dora]) assert.equal((await call(t, 'DELETE', `/circles/${circle.id}/leave`, { token: user.token })).status, 200);
+    assert.equal((await post(bob)).status, 404);
   });
 
   it('keeps direct messages between circle-mates, lists conversations newest first', async () => {

@@ -256,6 +256,20 @@ function clusterSuite(title: string, count: number, storage: (dir: string) => Pr
       watcher.close();
     });
 
+    it('refuses the chat message of a member removed through another node after that node had read the circle', async () => {
+      const { alice, bob, circleId } = await family();
+      const post = () => call(two(), 'POST', `/chat/circle/${circleId}`, { token: bob.token, body: { content: 'Encore là ?' } });
+      assert.equal((await post()).status, 201);
+      assert.equal((await call(one(), 'DELETE', `/circles/${circleId}/members/${bob.id}`, { token: alice.token })).status, 200);
+      // The other node hears of it over Redis, a moment later.
+      let status = 0;
+      for (let i = 0; i < 40 && status !== 403; i += 1) {
+        status = (await post()).status;
+        if (status !== 403) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.equal(status, 403);
+    });
+
     it('refuses on node 1, and closes its sockets there, a session ended and an account deleted on node 2', async () => {
       const { alice } = await family();
       const login = await call<TokenPair>(two(), 'POST', '/auth/login', { body: { email: alice.email, password: alice.password } });

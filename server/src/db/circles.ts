@@ -11,6 +11,13 @@ export type CircleRow = Selectable<CirclesTable>;
 
 export type MemberRemoval = 'removed' | 'not_member' | 'circle_deleted';
 
+/** Who belongs to a circle, with what role, and the circle's name (which never changes). */
+export interface CircleMembership {
+  name: string;
+  roles: ReadonlyMap<string, CircleRole>;
+  ids: readonly string[];
+}
+
 export function createCircleQueries(db: SqlEngine) {
   const insertCircle = db.prepare((q, p: Named<CircleRow>) =>
     q.insertInto('circles').values({ id: p.id, name: p.name, invite_code: p.invite_code, created_by: p.created_by, created_at: p.created_at }),
@@ -50,6 +57,9 @@ export function createCircleQueries(db: SqlEngine) {
       .orderBy('m.joined_seq'),
   );
   const memberIds = db.prepare((q, p: Named<{ circle: string }>) => q.selectFrom('circle_members').select('user_id').where('circle_id', '=', p.circle));
+  const memberRoles = db.prepare((q, p: Named<{ circle: string }>) =>
+    q.selectFrom('circle_members').select(['user_id', 'role']).where('circle_id', '=', p.circle),
+  );
   const deleteMember = db.prepare((q, p: Pair) => q.deleteFrom('circle_members').where('circle_id', '=', p.circle).where('user_id', '=', p.user));
   const adminCount = db.prepare((q, p: Named<{ circle: string }>) =>
     q
@@ -104,12 +114,15 @@ export function createCircleQueries(db: SqlEngine) {
 
   // Who shares a circle with whom is read on every position upload and changes rarely.
   const peersCache = new Map<string, string[]>();
+  // Read on every chat message; dropped with the peers, by the same changes.
+  const membershipCache = new Map<string, CircleMembership>();
   const peersListeners: (() => void)[] = [];
   // A list read while memberships changed is not kept.
   let peersGeneration = 0;
   const dropPeers = (): void => {
     peersGeneration += 1;
     peersCache.clear();
+    membershipCache.clear();
   };
   const forgetPeers = (): void => {
     dropPeers();
@@ -192,6 +205,22 @@ export function createCircleQueries(db: SqlEngine) {
         if (generation === peersGeneration) peersCache.set(userId, list);
       }
       return list;
+    },
+    /** Undefined when there is no such circle. */
+    async membershipOf(circleId: string): Promise<CircleMembership | undefined> {
+      const cached = membershipCache.get(circleId);
+      if (cached !== undefined) return cached;
+      const generation = peersGeneration;
+      const circle = await byId.get({ id: circleId });
+      if (circle === undefined) return undefined;
+      const rows = await memberRoles.all({ circle: circleId });
+      const membership: CircleMembership = {
+        name: circle.name,
+        roles: new Map(rows.map((row) => [row.user_id, row.role])),
+        ids: rows.map((row) => row.user_id),
+      };
+      if (generation === peersGeneration) membershipCache.set(circleId, membership);
+      return membership;
     },
     shareACircle: async (a: string, b: string): Promise<boolean> => (await shared.get({ a, b })) !== undefined,
     /** Since when `viewer` and `target` have shared a circle without a break; null when they share none. */

@@ -239,6 +239,11 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (user_id, purpose)
   );
   `,
+  // The unique (user_id, recorded_at) index serves every read of a user's history: the one by seq only
+  // cost each stored fix another random page. On PostgreSQL this drops its copy in every partition too.
+  () => `
+  DROP INDEX positions_user;
+  `,
 ];
 
 function tooNew(current: number): Error {

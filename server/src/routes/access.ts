@@ -1,7 +1,7 @@
 import type { CircleRole } from '@zelvo/protocol';
 
 import type { Repositories } from '../db';
-import type { CircleRow } from '../db/circles';
+import type { CircleMembership, CircleRow } from '../db/circles';
 import { HttpError } from '../http-error';
 
 export interface Membership {
@@ -15,6 +15,14 @@ export async function requireMember(repos: Repositories, circleId: string, userI
   const role = await repos.circles.roleOf(circleId, userId);
   if (role === undefined) throw new HttpError(403, "Vous n'êtes pas membre de ce cercle");
   return { circle, role };
+}
+
+/** The same check from the membership cache, for paths that need only who belongs (each chat message). */
+export async function requireCircleMember(repos: Repositories, circleId: string, userId: string): Promise<CircleMembership> {
+  const membership = await repos.circles.membershipOf(circleId);
+  if (membership === undefined) throw new HttpError(404, 'Cercle introuvable');
+  if (!membership.roles.has(userId)) throw new HttpError(403, "Vous n'êtes pas membre de ce cercle");
+  return membership;
 }
 
 export async function requireAdmin(repos: Repositories, circleId: string, userId: string): Promise<Membership> {

@@ -11,7 +11,7 @@ import { isoNow } from '../clock';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { HttpError } from '../http-error';
-import { requireMember } from './access';
+import { requireCircleMember } from './access';
 import { withZod } from './zod-scope';
 
 export function chatRoutes(ctx: AppContext) {
@@ -41,7 +41,7 @@ export function chatRoutes(ctx: AppContext) {
     app.get('/chat/dm', { schema: { response: { 200: z.array(DmConversationSchema) } } }, async (request): Promise<DmConversation[]> => await messages.conversations(request.user.id));
 
     app.get('/chat/circle/:id', { schema: { params: IdParamsSchema, response: { 200: z.array(ChatMessageSchema) } } }, async (request): Promise<ChatMessage[]> => {
-      await requireMember(ctx.repos, request.params.id, request.user.id);
+      await requireCircleMember(ctx.repos, request.params.id, request.user.id);
       return await messages.circleHistory(request.params.id);
     });
 
@@ -50,13 +50,14 @@ export function chatRoutes(ctx: AppContext) {
       { schema: { params: IdParamsSchema, body: SendMessageRequestSchema, response: { 201: ChatMessageSchema } } },
       async (request, reply) => {
         const circleId = request.params.id;
-        const { circle } = await requireMember(ctx.repos, circleId, request.user.id);
+        const { name } = await requireCircleMember(ctx.repos, circleId, request.user.id);
         await requireMessageBudget(request.user);
         const message = newMessage(request.user, request.body.content);
         await ctx.messageWriter.write({ kind: 'circle', circleId, message });
-        const members = await circles.memberIds(circleId);
+        // Read again: whoever joined or left while the message was written.
+        const members = (await circles.membershipOf(circleId))?.ids ?? [];
         ctx.hub.publish(members, 'chat_message', { ...message, circle_id: circleId });
-        ctx.notifier.circleMessage(circleId, circle.name, message, members);
+        ctx.notifier.circleMessage(circleId, name, message, members);
         return reply.code(201).send(message);
       },
     );
