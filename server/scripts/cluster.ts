@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 
 import { nginxBinary, NGINX_MISSING } from './support/balancer';
+import { installDebianPackages } from './support/debian-packages';
 import { startLocalCluster, type LocalCluster } from './support/local-cluster';
 import { postgresBinDir } from './support/throwaway-postgres';
 import { hasRedisServer } from './support/throwaway-redis';
@@ -32,9 +33,15 @@ try {
   fail(`--address n'est pas une adresse : ${values.address}`);
 }
 if (address.protocol !== 'http:' || address.pathname !== '/') fail('--address attend une adresse http://hôte:port sans chemin.');
+const storage = values.sqlite ? 'sqlite' : 'postgres';
+// A fresh machine of ours has none of the three; as root they come from Debian's packages, as in CI.
+installDebianPackages([
+  ...(nginxBinary() === null ? ['nginx'] : []),
+  ...(hasRedisServer() ? [] : ['redis-server']),
+  ...(storage === 'postgres' && postgresBinDir() === null ? ['postgresql'] : []),
+]);
 if (nginxBinary() === null) fail(NGINX_MISSING);
 if (!hasRedisServer()) fail('redis-server est absent : installez-le avec « apt-get install -y redis-server » (en root), puis relancez.');
-const storage = values.sqlite ? 'sqlite' : 'postgres';
 if (storage === 'postgres' && postgresBinDir() === null) fail('PostgreSQL est absent : installez-le avec « apt-get install -y postgresql » (en root), ou lancez avec --sqlite.');
 
 let cluster: LocalCluster | null = null;
