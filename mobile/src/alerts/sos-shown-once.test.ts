@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 
 import { startRealServer, until, type RealServer } from '@/test-utils/real-server';
-import type { SecureStoreMock } from '@/test-utils/secure-store-mock';
+import { registerPerson, signInOnPhone, sosFamily, type Person } from '@/test-utils/sos-family';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
 jest.mock('expo-device', () => ({ isDevice: false }));
@@ -22,54 +22,17 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 
 type Session = typeof import('@/session/session-services');
 
-interface Person {
-  id: string;
-  token: string;
-  refresh: string;
-}
-
 let server: RealServer;
 /** The system dialogs of every app instance this test started. */
 let dialogSpies: jest.SpyInstance[] = [];
-let accounts = 0;
-
-async function person(name: string): Promise<Person> {
-  accounts += 1;
-  const pair = await server.call<{ access_token: string; refresh_token: string }>('POST', '/auth/register', {
-    email: `sos${accounts}-${Date.now()}@exemple.fr`,
-    password: 'un-secret-bien-long',
-    display_name: name,
-  });
-  expect(pair.status).toBe(201);
-  const me = await server.call<{ id: string }>('GET', '/users/me', undefined, pair.data.access_token);
-  return { id: me.data.id, token: pair.data.access_token, refresh: pair.data.refresh_token };
-}
-
-/** Two members of one circle: `receiver` holds the phone under test. */
-async function family(): Promise<{ receiver: Person; sender: Person }> {
-  const receiver = await person('Alice Martin');
-  const sender = await person('Benoit Côté');
-  const circle = await server.call<{ invite_code: string }>('POST', '/circles', { name: 'Famille' }, receiver.token);
-  expect(circle.status).toBe(201);
-  expect((await server.call('POST', '/circles/join', { invite_code: circle.data.invite_code }, sender.token)).status).toBe(200);
-  return { receiver, sender };
-}
 
 /** The app on the receiver's phone, signed in, with its session services started. */
 function openApp(receiver: Person) {
   const { Alert } = require('react-native') as typeof import('react-native');
   dialogSpies.push(jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
-  const secureStore = require('expo-secure-store') as SecureStoreMock;
-  secureStore.store.set('access_token', receiver.token);
-  secureStore.store.set('refresh_token', receiver.refresh);
-  const { useAuthStore } = require('@/stores/auth-store') as typeof import('@/stores/auth-store');
+  signInOnPhone(receiver);
   const { wsService } = require('@/services/ws-service') as typeof import('@/services/ws-service');
   const { useSosStore } = require('@/stores/sos-store') as typeof import('@/stores/sos-store');
-  useAuthStore.setState({
-    isAuthenticated: true,
-    isLoading: false,
-    user: { id: receiver.id, email: 'alice@exemple.fr', display_name: 'Alice Martin', phone: null, is_2fa_enabled: false, email_verified: true },
-  });
   // Each read of the active alerts (and each live alert) replaces the list of alerts.
   const changes = { count: 0 };
   useSosStore.subscribe((state, previous) => {
@@ -86,7 +49,8 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }, 90_000);
 
-afterAll(() => server.close());
+// Stopping the server's process can take seconds on a busy machine.
+afterAll(() => server.close(), 30_000);
 
 beforeEach(() => {
   dialogSpies = [];
@@ -97,7 +61,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('an SOS on a receiving phone', () => {
   it('is shown once: live, and not again when the channel comes back and the active alerts are read again', async () => {
-    const { receiver, sender } = await family();
+    const { receiver, sender } = await sosFamily(server);
     const app = openApp(receiver);
     try {
       // Read at the session's start and at the channel's first opening.
@@ -115,7 +79,7 @@ describe('an SOS on a receiving phone', () => {
   }, 90_000);
 
   it('is not shown again when the app starts again, while one raised meanwhile is', async () => {
-    const { receiver, sender } = await family();
+    const { receiver, sender } = await sosFamily(server);
     const first = openApp(receiver);
     await until(() => first.wsService.getStatus() === 'open', 'channel open');
     expect((await server.call('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, sender.token)).status).toBe(201);
@@ -123,7 +87,7 @@ describe('an SOS on a receiving phone', () => {
     // The phone stops the app without a sign-out (a reload, a killed process).
     first.wsService.disconnect();
 
-    const other = await person('Chloé Roy');
+    const other = await registerPerson(server, 'Chloé Roy');
     const circle = await server.call<{ invite_code: string }>('POST', '/circles', { name: 'Voisins' }, other.token);
     expect((await server.call('POST', '/circles/join', { invite_code: circle.data.invite_code }, receiver.token)).status).toBe(200);
     expect((await server.call('POST', '/sos', { latitude: 45.5, longitude: -73.6 }, other.token)).status).toBe(201);

@@ -1,21 +1,10 @@
 import type { HistoryFix } from '@zelvo/protocol';
 
 import type { Named, SqlEngine } from './sql';
+import type { PositionsTable } from './tables';
 
-export interface PositionRow {
-  user_id: string;
-  latitude: number;
-  longitude: number;
-  altitude: number | null;
-  speed: number | null;
-  heading: number | null;
-  accuracy: number | null;
-  battery_level: number | null;
-  /** 1 charging, 0 not, null or absent unknown. */
-  is_charging?: number | null;
-  recorded_at: string;
-  received_at: string;
-}
+/** A fix as written: the stored row without its sequence number; `is_charging` 1 charging, 0 not, null or absent unknown. */
+export type PositionRow = Omit<PositionsTable, 'seq' | 'is_charging'> & { is_charging?: number | null };
 
 /** A member's last fix with what decides its freshness, before the clock and the open sockets are applied. */
 export interface LastPositionRow {
