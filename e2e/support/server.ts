@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,12 +52,24 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+let built = false;
+
+/** How `npm start` runs the server: its build brought up to date (once per process), then plain node. */
+function serverArgs(serverDir: string): string[] {
+  if (!built) {
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] });
+    built = true;
+  }
+  return ['--enable-source-maps', 'dist/main.mjs'];
+}
+
 /** The real server on a fresh data dir and a free port, serving the web build; without SMTP unless `env` says. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
+  const serverDir = join(repoRoot, 'server');
+  const child = spawn(process.execPath, serverArgs(serverDir), {
+    cwd: serverDir,
     // Every test account registers from 127.0.0.1.
     env: { ...process.env, ZELVO_SMTP_URL: '', PORT: String(port), ZELVO_DATA_DIR: dataDir, HOST: '127.0.0.1', ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

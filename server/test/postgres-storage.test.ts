@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
+import { serverCommand } from '../scripts/support/server-node';
 import { dayOf } from '../src/db/history-partitions';
 import { postgresCommitter } from '../src/db/postgres-committer';
 import { createPositionWriter } from '../src/db/position-writer';
@@ -30,7 +31,7 @@ const fix = (recordedAt: number) => ({
 function startMain(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-pg-start-'));
   try {
-    return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    return spawnSync(...serverCommand(), {
       cwd: serverDir,
       env: { ...process.env, ZELVO_DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', ZELVO_JWT_SECRET: 'x'.repeat(40), ...env },
       encoding: 'utf8',

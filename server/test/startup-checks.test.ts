@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { serverCommand } from '../scripts/support/server-node';
 import { openDatabase } from '../src/db';
 import { StartupRefusal, checkDataDir } from '../src/startup-checks';
 import { NEEDS_TMPFS, canMountTmpfs, mountTmpfs } from './helpers';
@@ -160,7 +161,7 @@ describe('start-up checks of the data dir', () => {
     const dir = healthyDir();
     rmSync(join(dir, 'zelvo.sqlite'));
     const serverDir = fileURLToPath(new URL('..', import.meta.url));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const run = spawnSync(...serverCommand(), {
       cwd: serverDir,
       env: { ...process.env, ZELVO_DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', ZELVO_JWT_SECRET: '' },
       encoding: 'utf8',

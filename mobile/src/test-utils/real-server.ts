@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,18 @@ export async function until(condition: () => boolean, label: string, timeoutMs =
   }
 }
 
+const serverDir = join(__dirname, '..', '..', '..', 'server');
+let built = false;
+
+/** How `npm start` runs the server: its build brought up to date (once per test file), then plain node. */
+function serverArgs(): string[] {
+  if (!built) {
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] });
+    built = true;
+  }
+  return ['--enable-source-maps', 'dist/main.mjs'];
+}
+
 /** `env` holds the settings this test needs (limits, lifetimes), on top of a fast password hash. */
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const port = await freePort();
@@ -48,8 +60,8 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
 
   const start = async (): Promise<void> => {
     const from = log.length;
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(__dirname, '..', '..', '..', 'server'),
+    child = spawn(process.execPath, serverArgs(), {
+      cwd: serverDir,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVO_DATA_DIR: dataDir, ZELVO_BCRYPT_ROUNDS: '4', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,6 +1,6 @@
-// One server process (src/main.ts) started the way `npm start` starts it, for tests, benchmarks and
-// the local cluster; resolved once it listens.
-import { spawn, type ChildProcess } from 'node:child_process';
+// One server process started the way `npm start` starts it (built, then on plain node), for tests,
+// benchmarks and the local cluster; resolved once it listens.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from './free-port';
@@ -29,10 +29,23 @@ export interface ServerNodeOptions {
   timeoutMs?: number;
 }
 
+let built = false;
+
+/** The command that runs the server as `npm start` does; the build is brought up to date once per process. */
+export function serverCommand(nodeArgs: string[] = []): [string, string[]] {
+  if (!built) {
+    const run = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: serverDir, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`construction du serveur impossible :\n${run.stderr}${run.error?.message ?? ''}`);
+    built = true;
+  }
+  return [process.execPath, [...nodeArgs, '--enable-source-maps', 'dist/main.mjs']];
+}
+
 const LISTENING = /écoute sur http:\/\/localhost:(\d+)/;
 
 export function startServerNode(options: ServerNodeOptions): Promise<ServerNode> {
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+  const [command, args] = serverCommand(options.nodeArgs);
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
