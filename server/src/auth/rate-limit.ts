@@ -1,8 +1,57 @@
 import type { Clock } from '../clock';
 
+/**
+ * The times of one key's events in the window, oldest first, in a ring that grows to what the window
+ * holds: a busy key pays no array shifting, and no garbage, per event.
+ */
+class EventTimes {
+  times: Float64Array;
+  head = 0;
+  size = 0;
+
+  constructor(capacity: number) {
+    this.times = new Float64Array(capacity);
+  }
+
+  at(index: number): number {
+    return this.times[(this.head + index) % this.times.length] as number;
+  }
+
+  dropUntil(cutoff: number): void {
+    while (this.size > 0 && (this.times[this.head] as number) <= cutoff) {
+      this.head = (this.head + 1) % this.times.length;
+      this.size -= 1;
+    }
+  }
+
+  push(time: number, maxCapacity: number): void {
+    if (this.size === this.times.length) {
+      const grown = new Float64Array(Math.min(maxCapacity, this.times.length * 2));
+      for (let i = 0; i < this.size; i += 1) grown[i] = this.at(i);
+      this.times = grown;
+      this.head = 0;
+    }
+    this.times[(this.head + this.size) % this.times.length] = time;
+    this.size += 1;
+  }
+
+  /** Removes the newest event at `time`; false when there is none. */
+  remove(time: number): boolean {
+    let index = this.size - 1;
+    while (index >= 0 && this.at(index) !== time) index -= 1;
+    if (index < 0) return false;
+    const length = this.times.length;
+    for (let i = index; i < this.size - 1; i += 1) this.times[(this.head + i) % length] = this.at(i + 1);
+    this.size -= 1;
+    return true;
+  }
+}
+
+const FIRST_CAPACITY = 8;
+
 /** Counts events per key in a sliding window; memory stays bounded by dropping stale keys. */
 export class SlidingWindowCounter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly hits = new Map<string, EventTimes>();
 
   constructor(
     private readonly limit: number,
@@ -10,40 +59,39 @@ export class SlidingWindowCounter {
     private readonly clock: Clock,
   ) {}
 
-  private recent(key: string): number[] {
-    const list = this.hits.get(key);
-    if (list === undefined) return [];
-    // Times are pushed in order: the stale ones are at the front.
-    const cutoff = this.clock.now() - this.windowMs;
-    let stale = 0;
-    while (stale < list.length && (list[stale] as number) <= cutoff) stale += 1;
-    if (stale > 0) list.splice(0, stale);
-    if (list.length === 0) this.hits.delete(key);
-    return list;
+  /** The key's events still in the window at `now`; a key left with none is forgotten. */
+  private recent(key: string, now: number): EventTimes | undefined {
+    const events = this.hits.get(key);
+    if (events === undefined) return undefined;
+    events.dropUntil(now - this.windowMs);
+    if (events.size > 0) return events;
+    this.hits.delete(key);
+    return undefined;
   }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    return (this.recent(key, this.clock.now())?.size ?? 0) >= this.limit;
   }
 
   /** Records an event unless the key is at its limit; gives the event's time, or null when refused. */
   take(key: string): number | null {
-    const list = this.recent(key);
-    if (list.length >= this.limit) return null;
-    const at = this.clock.now();
-    list.push(at);
-    this.hits.set(key, list);
-    if (this.hits.size > 100000) this.sweep();
-    return at;
+    const now = this.clock.now();
+    let events = this.recent(key, now);
+    if ((events?.size ?? 0) >= this.limit) return null;
+    if (events === undefined) {
+      events = new EventTimes(Math.max(1, Math.min(this.limit, FIRST_CAPACITY)));
+      this.hits.set(key, events);
+      if (this.hits.size > 100000) this.sweep();
+    }
+    events.push(now, this.limit);
+    return now;
   }
 
   /** Gives back one event taken at `at`. */
   release(key: string, at: number): void {
-    const list = this.hits.get(key);
-    const index = list?.indexOf(at) ?? -1;
-    if (list === undefined || index < 0) return;
-    list.splice(index, 1);
-    if (list.length === 0) this.hits.delete(key);
+    const events = this.hits.get(key);
+    if (events === undefined || !events.remove(at)) return;
+    if (events.size === 0) this.hits.delete(key);
   }
 
   reset(key: string): void {
@@ -51,7 +99,8 @@ export class SlidingWindowCounter {
   }
 
   private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
+    const now = this.clock.now();
+    for (const key of [...this.hits.keys()]) this.recent(key, now);
   }
 }
 
@@ -93,11 +142,14 @@ export function createLoginRateLimiter(
 
 /** A per-key limit on events that are always counted (messages, uploads, registrations). */
 export interface KeyedLimit {
-  /** False when the key is over its limit; the event is then not counted. */
-  allow(key: string): Promise<boolean>;
+  /**
+   * False when the key is over its limit; the event is then not counted. Answered at once when the
+   * count is in this process, a promise when another node shares it.
+   */
+  allow(key: string): boolean | Promise<boolean>;
 }
 
 export function createKeyedLimit(limit: { count: number; windowMs: number }, clock: Clock): KeyedLimit {
   const counter = new SlidingWindowCounter(limit.count, limit.windowMs, clock);
-  return { allow: (key) => Promise.resolve(counter.take(key) !== null) };
+  return { allow: (key) => counter.take(key) !== null };
 }
