@@ -58,23 +58,26 @@ async function storeMessage(insert: MessageInsert): Promise<RowOutcome> {
   }
 }
 
-// One request at a time, in the order they came: a message never overtakes the batch before it.
+// One request at a time, in the order they came: a message never overtakes the batch before it. Each
+// is answered as soon as it is done; the main thread sends them in lists, so one wake-up here serves several.
 let queue: Promise<void> = Promise.resolve();
-port.on('message', (request: CommitRequest | 'stop') => {
+port.on('message', (requests: CommitRequest[] | 'stop') => {
   queue = queue.then(async () => {
-    if (request === 'stop') {
+    if (requests === 'stop') {
       db.close();
       port.close();
       return;
     }
-    if (gate !== undefined) enterWrite(gate);
-    let outcomes: RowOutcome[];
-    try {
-      outcomes = request.message !== undefined ? [await storeMessage(request.message)] : await positions.recordEach(request.rows ?? []);
-    } finally {
-      if (gate !== undefined) leaveWrite(gate);
+    for (const request of requests) {
+      if (gate !== undefined) enterWrite(gate);
+      let outcomes: RowOutcome[];
+      try {
+        outcomes = request.message !== undefined ? [await storeMessage(request.message)] : await positions.recordEach(request.rows ?? []);
+      } finally {
+        if (gate !== undefined) leaveWrite(gate);
+      }
+      const answer: CommitAnswer = { id: request.id, outcomes };
+      port.postMessage(answer);
     }
-    const answer: CommitAnswer = { id: request.id, outcomes };
-    port.postMessage(answer);
   });
 });

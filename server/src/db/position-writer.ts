@@ -116,6 +116,25 @@ export function workerCommitter(file: string, walLimitBytes?: number): PositionC
   const waiting = new Map<number, { count: number; settle: (outcomes: RowOutcome[]) => void }>();
   let nextId = 0;
   let failure: RowFailure | null = null;
+  // Each message wakes the writing thread: chat messages and zone states of one turn go in one list,
+  // or with the next position batch, which leaves at once.
+  let outgoing: CommitRequest[] = [];
+  let flushScheduled = false;
+  const flush = (): void => {
+    flushScheduled = false;
+    if (outgoing.length === 0) return;
+    const list = outgoing;
+    outgoing = [];
+    worker.postMessage(list);
+  };
+  const send = (request: CommitRequest, now: boolean): void => {
+    outgoing.push(request);
+    if (now) flush();
+    else if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flush);
+    }
+  };
 
   const failAll = (message: string): void => {
     const reason: RowFailure = { message, code: null };
@@ -150,8 +169,7 @@ export function workerCommitter(file: string, walLimitBytes?: number): PositionC
       return new Promise((settle) => {
         const id = nextId++;
         waiting.set(id, { count: rows.length, settle });
-        const request: CommitRequest = { id, rows };
-        worker.postMessage(request);
+        send({ id, rows }, true);
       });
     },
     storeMessage(message) {
@@ -160,11 +178,11 @@ export function workerCommitter(file: string, walLimitBytes?: number): PositionC
       return new Promise((settle) => {
         const id = nextId++;
         waiting.set(id, { count: 1, settle: (outcomes) => settle(outcomes[0] ?? { message: 'raison inconnue', code: null }) });
-        const request: CommitRequest = { id, message };
-        worker.postMessage(request);
+        send({ id, message }, false);
       });
     },
     async close() {
+      flush();
       worker.postMessage('stop');
       await exited;
     },
