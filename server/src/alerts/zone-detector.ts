@@ -48,9 +48,12 @@ export class ZoneDetector {
   onStoredFix(owner: FixOwner, fix: StoredFix): void {
     // One chain per member, so their fixes are tested in order; every upload runs this, so few promises.
     const before = this.testing.get(owner.id);
+    // With nothing before it, the zones are asked for now: a member known to have none costs no promise.
+    const zones = before === undefined ? this.zonesOf(owner.id) : undefined;
+    if (zones !== undefined && !(zones instanceof Promise) && zones.length === 0) return;
     const run = async (): Promise<void> => {
       try {
-        await this.test(owner, fix);
+        await this.test(owner, fix, zones);
       } catch (error) {
         console.error('[Zones] Test des zones en erreur', error);
       }
@@ -60,8 +63,8 @@ export class ZoneDetector {
     this.testing.set(owner.id, done);
   }
 
-  private async test(owner: FixOwner, fix: StoredFix): Promise<void> {
-    const zones = await this.zonesOf(owner.id);
+  private async test(owner: FixOwner, fix: StoredFix, asked?: Geofence[] | Promise<Geofence[]>): Promise<void> {
+    const zones = await (asked ?? this.zonesOf(owner.id));
     if (zones.length === 0) return;
     const states = await this.statesOf(owner.id);
     const crossings: Promise<ZoneEvent>[] = [];
@@ -104,16 +107,22 @@ export class ZoneDetector {
     for (const listener of this.changeListeners) listener(change);
   }
 
-  private async zonesOf(userId: string): Promise<Geofence[]> {
+  /** Answered at once when the member's circles and the zones are as when last read. */
+  private zonesOf(userId: string): Geofence[] | Promise<Geofence[]> {
     // The circles' cached list of peers is replaced whenever a membership changes: it tells when to read again.
-    const peers = await this.repos.circles.peersOf(userId);
+    const peers = this.repos.circles.peersOf(userId);
+    return peers instanceof Promise ? peers.then((list) => this.zonesAmong(userId, list)) : this.zonesAmong(userId, peers);
+  }
+
+  private zonesAmong(userId: string, peers: readonly string[]): Geofence[] | Promise<Geofence[]> {
     const cached = this.zoneCache.get(userId);
     if (cached !== undefined && cached.peers === peers && cached.version === this.zonesVersion) return cached.zones;
     const version = this.zonesVersion;
-    const zones = await this.repos.zones.zonesOf(userId);
-    if (this.zoneCache.size >= CACHE_LIMIT) this.zoneCache.clear();
-    if (version === this.zonesVersion) this.zoneCache.set(userId, { peers, version, zones });
-    return zones;
+    return this.repos.zones.zonesOf(userId).then((zones) => {
+      if (this.zoneCache.size >= CACHE_LIMIT) this.zoneCache.clear();
+      if (version === this.zonesVersion) this.zoneCache.set(userId, { peers, version, zones });
+      return zones;
+    });
   }
 
   private async statesOf(userId: string): Promise<Map<string, boolean>> {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
@@ -30,19 +30,52 @@ export async function sessionFromAccessToken(ctx: AppContext, token: string): Pr
   return user === undefined ? null : { user, sessionId: claims.sessionId };
 }
 
+/**
+ * The same answer at once, for a token already verified whose user is cached (nearly every request);
+ * undefined when it has to be worked out.
+ */
+function knownSession(ctx: AppContext, token: string): Authenticated | null | undefined {
+  const claims = ctx.accessTokens.verifiedBefore(token);
+  if (claims === undefined) return undefined;
+  if (claims === null || ctx.revocations.isRevoked(claims.sessionId)) return null;
+  const user = ctx.repos.users.findById(claims.userId);
+  return user instanceof Promise ? undefined : { user, sessionId: claims.sessionId };
+}
+
 export async function userFromAccessToken(ctx: AppContext, token: string): Promise<UserRow | null> {
   return (await sessionFromAccessToken(ctx, token))?.user ?? null;
 }
 
+// A callback hook, not an async one: a request whose session is known here passes without a promise.
 export function bearerGuard(ctx: AppContext) {
-  return async function requireUser(request: FastifyRequest): Promise<void> {
+  return function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const header = request.headers.authorization;
-    if (header === undefined || header === '') throw new HttpError(401, 'Authentification requise');
-    const match = BEARER.exec(header);
-    const session = match?.[1] === undefined ? null : await sessionFromAccessToken(ctx, match[1]);
-    if (session === null) throw new HttpError(401, 'Jeton invalide ou expiré');
-    request.user = session.user;
-    request.sessionId = session.sessionId;
-    ctx.presence.touch(session.user.id);
+    if (header === undefined || header === '') {
+      done(new HttpError(401, 'Authentification requise'));
+      return;
+    }
+    const token = BEARER.exec(header)?.[1];
+    const admit = (session: Authenticated | null): void => {
+      let failure: Error | undefined;
+      if (session === null) failure = new HttpError(401, 'Jeton invalide ou expiré');
+      else {
+        try {
+          request.user = session.user;
+          request.sessionId = session.sessionId;
+          ctx.presence.touch(session.user.id);
+        } catch (error) {
+          failure = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      // Outside the try: the rest of the request runs inside done.
+      done(failure);
+    };
+    if (token === undefined) {
+      admit(null);
+      return;
+    }
+    const known = knownSession(ctx, token);
+    if (known !== undefined) admit(known);
+    else sessionFromAccessToken(ctx, token).then(admit, (error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
   };
 }

@@ -197,14 +197,16 @@ export function createCircleQueries(db: SqlEngine) {
       return outcome;
     },
     /** Every user who shares at least one circle with this user, the user included when in any circle. */
-    async peersOf(userId: string): Promise<readonly string[]> {
-      let list = peersCache.get(userId);
-      if (list === undefined) {
-        const generation = peersGeneration;
-        list = (await peers.all({ user: userId })).map((row) => row.user_id);
+    // Answered at once from the cache: every upload asks.
+    peersOf(userId: string): readonly string[] | Promise<readonly string[]> {
+      const cached = peersCache.get(userId);
+      if (cached !== undefined) return cached;
+      const generation = peersGeneration;
+      return peers.all({ user: userId }).then((rows) => {
+        const list = rows.map((row) => row.user_id);
         if (generation === peersGeneration) peersCache.set(userId, list);
-      }
-      return list;
+        return list;
+      });
     },
     /** Undefined when there is no such circle. */
     async membershipOf(circleId: string): Promise<CircleMembership | undefined> {

@@ -56,13 +56,14 @@ export function createPresenceQueries(db: SqlEngine) {
       await setPause.run({ user: userId, since, until });
       remember(userId, { since, until });
     },
-    pauseOf: async (userId: string): Promise<PauseRow | undefined> => {
-      let row = pauses.get(userId);
-      if (row === undefined) {
-        row = (await pause.get({ user: userId })) ?? null;
-        remember(userId, row);
-      }
-      return row ?? undefined;
+    /** Answered at once when known here. */
+    pauseOf: (userId: string): PauseRow | undefined | Promise<PauseRow | undefined> => {
+      const known = pauses.get(userId);
+      if (known !== undefined) return known ?? undefined;
+      return pause.get({ user: userId }).then((found) => {
+        remember(userId, found ?? null);
+        return found ?? undefined;
+      });
     },
     /** False when there was no pause. */
     clearPause: async (userId: string): Promise<boolean> => {

@@ -68,10 +68,8 @@ export function createUserQueries(db: SqlEngine, cacheSize = DEFAULT_USER_CACHE_
   };
 
   return {
-    findById: (id: string): Promise<UserRow | undefined> => {
-      const cached = cache.get(id);
-      return cached === undefined ? load(id) : Promise.resolve(cached);
-    },
+    /** Answered at once for a cached row. */
+    findById: (id: string): UserRow | Promise<UserRow | undefined> => cache.get(id) ?? load(id),
     /** Drops the cached row, after a change made outside these functions. */
     forget,
     /** Called whenever a row is dropped for a change, so that other nodes drop theirs too. */

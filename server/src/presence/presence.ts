@@ -9,7 +9,7 @@ export interface Presence {
   /** Notes a contact from the user; written at most once per interval per user. */
   touch(userId: string): void;
   /** The pause in force, or null (an ended pause counts as none). */
-  activePause(userId: string): Promise<PauseRow | null>;
+  activePause(userId: string): PauseRow | null | Promise<PauseRow | null>;
   toMemberLocation(row: LastPositionRow): MemberLocation;
   /** The user's last contact as far as the server knows, written or not yet. */
   lastSeen(userId: string): Promise<string | null>;
@@ -53,10 +53,13 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
 
   const isoAt = (ms: number): string => new Date(ms).toISOString();
 
-  async function activePause(userId: string): Promise<PauseRow | null> {
-    const pause = await queries.pauseOf(userId);
-    if (pause === undefined) return null;
-    return pause.until !== null && Date.parse(pause.until) <= clock.now() ? null : pause;
+  const inForce = (pause: PauseRow | undefined): PauseRow | null =>
+    pause === undefined || (pause.until !== null && Date.parse(pause.until) <= clock.now()) ? null : pause;
+
+  // Answered at once when the pause is known here: every upload asks.
+  function activePause(userId: string): PauseRow | null | Promise<PauseRow | null> {
+    const pause = queries.pauseOf(userId);
+    return pause instanceof Promise ? pause.then(inForce) : inForce(pause);
   }
 
   function touch(userId: string): void {

@@ -23,7 +23,9 @@ export function locationRoutes(ctx: AppContext) {
       const recordedAt = new Date(body.recorded_at);
       if (Number.isNaN(recordedAt.getTime())) throw new HttpError(400, 'Le champ recorded_at est invalide');
       const user = request.user;
-      if (await ctx.presence.activePause(user.id) !== null) {
+      // Each of these is answered at once when known here: no promise then, on every upload.
+      const pause = ctx.presence.activePause(user.id);
+      if ((pause instanceof Promise ? await pause : pause) !== null) {
         throw new HttpError(409, 'Partage en pause : la position n’est pas enregistrée');
       }
       const isCharging = body.is_charging ?? null;
@@ -59,7 +61,12 @@ export function locationRoutes(ctx: AppContext) {
       });
       // Published once stored, with the rest of its commit, before the answer leaves; a late fix
       // from a background batch goes to the history only, not over the newer live position.
-      const audience = (await latest.offer(user.id, row.recorded_at)) ? [user.id, ...(await circles.peersOf(user.id))] : null;
+      const newest = latest.offer(user.id, row.recorded_at);
+      let audience: string[] | null = null;
+      if (typeof newest === 'boolean' ? newest : await newest) {
+        const peers = circles.peersOf(user.id);
+        audience = [user.id, ...(peers instanceof Promise ? await peers : peers)];
+      }
       await ctx.positionWriter.write(row, () => {
         if (audience === null) return;
         ctx.hub.publish(audience, 'location_update', update);
