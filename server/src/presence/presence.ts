@@ -1,5 +1,6 @@
 import type { MemberLocation } from '@zelvo/protocol';
 
+import { isoAt } from '../clock';
 import type { Clock } from '../clock';
 import type { LastPositionRow } from '../db/positions';
 import type { PauseRow, PresenceQueries } from '../db/presence';
@@ -51,7 +52,6 @@ export function createPresence(queries: PresenceQueries, hub: RealtimeHub, clock
   }
   const flushLater = (): void => void flush();
 
-  const isoAt = (ms: number): string => new Date(ms).toISOString();
 
   const inForce = (pause: PauseRow | undefined): PauseRow | null =>
     pause === undefined || (pause.until !== null && Date.parse(pause.until) <= clock.now()) ? null : pause;

@@ -21,6 +21,7 @@ export interface Transport extends Corkable {
 }
 
 interface Peer {
+  socket: WebSocket;
   transport: Transport | undefined;
   /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
   held: Map<string, Buffer>;
@@ -87,6 +88,8 @@ const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, b
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly peers = new WeakMap<WebSocket, Peer>();
+  /** The same sockets as a plain list per user, for the fan-out: no set iterator, no lookup per socket. */
+  private readonly targets = new Map<string, Peer[]>();
   private readonly sessions = new Map<string, Set<WebSocket>>();
   private readonly sessionOf = new WeakMap<WebSocket, string>();
   /** While a batch runs, the transports it has corked. */
@@ -104,13 +107,15 @@ export class RealtimeHub {
    * (already unregistered) for the caller to close.
    */
   add(userId: string, socket: WebSocket, transport?: Transport, sessionId?: string, maxPerUser = Infinity): WebSocket[] {
-    this.peers.set(socket, { transport, held: new Map(), closing: false });
+    const peer: Peer = { socket, transport, held: new Map(), closing: false };
+    this.peers.set(socket, peer);
     let set = this.sockets.get(userId);
     if (set === undefined) {
       set = new Set();
       this.sockets.set(userId, set);
     }
     set.add(socket);
+    this.targets.set(userId, [...(this.targets.get(userId) ?? []).filter((p) => p.socket !== socket), peer]);
     if (sessionId !== undefined) {
       this.sessionOf.set(socket, sessionId);
       let bySession = this.sessions.get(sessionId);
@@ -148,7 +153,11 @@ export class RealtimeHub {
     }
     const set = this.sockets.get(userId);
     if (set === undefined || !set.delete(socket)) return;
-    if (set.size === 0) this.sockets.delete(userId);
+    const left = (this.targets.get(userId) ?? []).filter((p) => p.socket !== socket);
+    if (set.size === 0) {
+      this.sockets.delete(userId);
+      this.targets.delete(userId);
+    } else this.targets.set(userId, left);
     this.peerNodes?.socketsChanged(userId, set.size);
   }
 
@@ -240,12 +249,12 @@ export class RealtimeHub {
     const frame = textFrame(text);
     let reached = 0;
     for (const userId of recipients) {
-      const set = this.sockets.get(userId);
-      if (set === undefined) continue;
-      for (const socket of set) {
-        if (socket.readyState !== socket.OPEN) continue;
-        const peer = this.peers.get(socket);
-        if (peer === undefined || peer.closing) continue;
+      const targets = this.targets.get(userId);
+      if (targets === undefined) continue;
+      for (let i = 0; i < targets.length; i += 1) {
+        const peer = targets[i] as Peer;
+        const socket = peer.socket;
+        if (socket.readyState !== socket.OPEN || peer.closing) continue;
         if (member !== null) {
           if (peer.transport !== undefined && (peer.held.size > 0 || socket.bufferedAmount > this.limits.backlogBytes)) {
             this.hold(socket, peer, member, frame);
@@ -267,6 +276,7 @@ export class RealtimeHub {
     for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
     for (const userId of this.sockets.keys()) this.peerNodes?.socketsChanged(userId, 0);
     this.sockets.clear();
+    this.targets.clear();
     this.sessions.clear();
   }
 

@@ -4,11 +4,15 @@ import { IdParamsSchema, PositionUploadSchema } from '@zelvo/protocol';
 import type { MemberLocation } from '@zelvo/protocol';
 
 import { bearerGuard } from '../auth/authenticate';
+import { isoAt } from '../clock';
 import type { AppContext } from '../context';
 import { HttpError } from '../http-error';
 import { LatestFixes } from '../db/latest-fixes';
 import { requireMember } from './access';
 import { withZod } from './zod-scope';
+
+// A time as phones send it (UTC, milliseconds) that is surely valid: it reads back the same, so it is kept as sent.
+const CANONICAL_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
 export function locationRoutes(ctx: AppContext) {
   const { positions, circles } = ctx.repos;
@@ -34,7 +38,8 @@ export function locationRoutes(ctx: AppContext) {
       if (!(typeof allowed === 'boolean' ? allowed : await allowed)) throw new HttpError(429, 'Trop de positions envoyées. Patientez un instant.');
       const receivedAt = ctx.clock.now();
       // A phone whose clock runs ahead would freeze its last position for everyone: the fix is real, its time is not.
-      const storedAt = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs ? new Date(receivedAt) : recordedAt;
+      const aheadOfUs = recordedAt.getTime() > receivedAt + ctx.settings.limits.maxClockAheadMs;
+      const storedAt = aheadOfUs ? isoAt(receivedAt) : CANONICAL_TIME.test(body.recorded_at) ? body.recorded_at : recordedAt.toISOString();
       const row = {
         user_id: user.id,
         latitude: body.latitude,
@@ -45,8 +50,8 @@ export function locationRoutes(ctx: AppContext) {
         accuracy: body.accuracy ?? null,
         battery_level: body.battery_level ?? null,
         is_charging: isCharging === null ? null : isCharging ? 1 : 0,
-        recorded_at: storedAt.toISOString(),
-        received_at: new Date(receivedAt).toISOString(),
+        recorded_at: storedAt,
+        received_at: isoAt(receivedAt),
       };
       const update: MemberLocation = ctx.presence.liveLocation({
         user_id: user.id,
