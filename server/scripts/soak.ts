@@ -159,6 +159,10 @@ async function main(): Promise<void> {
     console.info(`RSS maximale du serveur          ${maxRss.toFixed(0)} Mo   objectif < ${TARGETS.rssMb} Mo ${mark(maxRss < TARGETS.rssMb)}`);
     console.info(`file d'envoi du noyau, maximum   ${maxOf(rows, (r) => r.queue).toFixed(1)} Mo (sockets du serveur)`);
     console.info(`p99 des clients sains, pire      ${maxP99.toFixed(1)} ms   objectif < ${TARGETS.p99Ms} ms à chaque intervalle ${mark(maxP99 < TARGETS.p99Ms)}`);
+    // How near the target a run came, beside its worst interval: one bad interval fails it.
+    const measured = loaded.filter((row) => !Number.isNaN(row.p99));
+    const under = measured.filter((row) => row.p99 < TARGETS.p99Ms).length;
+    console.info(`                                 ${under} intervalles sur ${measured.length} sous ${TARGETS.p99Ms} ms, médiane ${percentile(Float64Array.from(measured.map((row) => row.p99)).sort(), 50).toFixed(1)} ms`);
     console.info(`durée totale                     ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
   } finally {
     server.stop();
