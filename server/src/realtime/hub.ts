@@ -86,10 +86,12 @@ const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, b
  * other frames it is closed (4408) for the client to reconnect and reload.
  */
 export class RealtimeHub {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  /**
+   * Each user's sockets, oldest first, as a plain list for the fan-out (no set iterator, no lookup per
+   * socket); replaced, never changed in place, so a walk over it never sees it change.
+   */
+  private readonly sockets = new Map<string, readonly Peer[]>();
   private readonly peers = new WeakMap<WebSocket, Peer>();
-  /** The same sockets as a plain list per user, for the fan-out: no set iterator, no lookup per socket. */
-  private readonly targets = new Map<string, Peer[]>();
   private readonly sessions = new Map<string, Set<WebSocket>>();
   private readonly sessionOf = new WeakMap<WebSocket, string>();
   /** While a batch runs, the transports it has corked. */
@@ -109,13 +111,8 @@ export class RealtimeHub {
   add(userId: string, socket: WebSocket, transport?: Transport, sessionId?: string, maxPerUser = Infinity): WebSocket[] {
     const peer: Peer = { socket, transport, held: new Map(), closing: false };
     this.peers.set(socket, peer);
-    let set = this.sockets.get(userId);
-    if (set === undefined) {
-      set = new Set();
-      this.sockets.set(userId, set);
-    }
-    set.add(socket);
-    this.targets.set(userId, [...(this.targets.get(userId) ?? []).filter((p) => p.socket !== socket), peer]);
+    const list = [...(this.sockets.get(userId) ?? []).filter((p) => p.socket !== socket), peer];
+    this.sockets.set(userId, list);
     if (sessionId !== undefined) {
       this.sessionOf.set(socket, sessionId);
       let bySession = this.sessions.get(sessionId);
@@ -128,16 +125,12 @@ export class RealtimeHub {
     const remote = this.peerNodes?.remoteSockets(userId) ?? 0;
     // The newest socket stays whatever the other nodes hold; they are asked to close their excess.
     const localCap = Math.max(1, maxPerUser - remote);
-    const evicted: WebSocket[] = [];
-    // A Set iterates in insertion order: the first ones are the oldest.
-    for (const old of set) {
-      if (set.size <= localCap) break;
-      this.remove(userId, old);
-      evicted.push(old);
-    }
+    const evicted = list.slice(0, Math.max(0, list.length - localCap)).map((old) => old.socket);
+    for (const old of evicted) this.remove(userId, old);
     if (this.peerNodes !== null) {
-      this.peerNodes.socketsChanged(userId, set.size);
-      const excess = remote + set.size - maxPerUser;
+      const count = list.length - evicted.length;
+      this.peerNodes.socketsChanged(userId, count);
+      const excess = remote + count - maxPerUser;
       if (excess > 0) this.peerNodes.overCap(userId, excess);
     }
     return evicted;
@@ -151,28 +144,24 @@ export class RealtimeHub {
       bySession?.delete(socket);
       if (bySession?.size === 0) this.sessions.delete(sessionId);
     }
-    const set = this.sockets.get(userId);
-    if (set === undefined || !set.delete(socket)) return;
-    const left = (this.targets.get(userId) ?? []).filter((p) => p.socket !== socket);
-    if (set.size === 0) {
-      this.sockets.delete(userId);
-      this.targets.delete(userId);
-    } else this.targets.set(userId, left);
-    this.peerNodes?.socketsChanged(userId, set.size);
+    const list = this.sockets.get(userId);
+    if (list === undefined || !list.some((p) => p.socket === socket)) return;
+    const left = list.filter((p) => p.socket !== socket);
+    if (left.length === 0) this.sockets.delete(userId);
+    else this.sockets.set(userId, left);
+    this.peerNodes?.socketsChanged(userId, left.length);
   }
 
   /** Takes the `count` oldest sockets of the user off this node, for the caller to close. */
   takeOldest(userId: string, count: number): WebSocket[] {
-    const set = this.sockets.get(userId);
-    if (set === undefined) return [];
-    const oldest = [...set].slice(0, count);
+    const oldest = (this.sockets.get(userId) ?? []).slice(0, count).map((p) => p.socket);
     for (const socket of oldest) this.remove(userId, socket);
     return oldest;
   }
 
   /** The users with a socket on this node and how many each, for a node that starts after this one. */
   localSocketCounts(): [string, number][] {
-    return [...this.sockets].map(([userId, set]) => [userId, set.size]);
+    return [...this.sockets].map(([userId, list]) => [userId, list.length]);
   }
 
   /** Closes every socket opened with an access token of this session; gives how many. */
@@ -197,16 +186,14 @@ export class RealtimeHub {
   }
 
   closeUserHere(userId: string, code: number, reason: string): void {
-    const set = this.sockets.get(userId);
-    if (set === undefined) return;
-    const list = [...set];
+    const list = (this.sockets.get(userId) ?? []).map((p) => p.socket);
     for (const socket of list) this.remove(userId, socket);
     for (const socket of list) socket.close(code, reason);
   }
 
   socketCount(): number {
     let n = 0;
-    for (const set of this.sockets.values()) n += set.size;
+    for (const list of this.sockets.values()) n += list.length;
     return n;
   }
 
@@ -249,7 +236,7 @@ export class RealtimeHub {
     const frame = textFrame(text);
     let reached = 0;
     for (const userId of recipients) {
-      const targets = this.targets.get(userId);
+      const targets = this.sockets.get(userId);
       if (targets === undefined) continue;
       for (let i = 0; i < targets.length; i += 1) {
         const peer = targets[i] as Peer;
@@ -273,10 +260,9 @@ export class RealtimeHub {
   }
 
   closeAll(code: number, reason: string): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason);
+    for (const list of this.sockets.values()) for (const peer of list) peer.socket.close(code, reason);
     for (const userId of this.sockets.keys()) this.peerNodes?.socketsChanged(userId, 0);
     this.sockets.clear();
-    this.targets.clear();
     this.sessions.clear();
   }
 
