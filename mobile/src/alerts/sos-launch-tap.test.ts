@@ -1,9 +1,7 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the server's origin is set */
-import WebSocket from 'ws';
-
-import { startHeldAnswers, type HeldAnswers } from '@/test-utils/held-answers';
-import { startRealServer, until, type RealServer } from '@/test-utils/real-server';
+import { serverBehindHeldAnswers } from '@/test-utils/held-answers';
+import { until } from '@/test-utils/real-server';
 import { signInOnPhone, sosFamily } from '@/test-utils/sos-family';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -24,27 +22,13 @@ jest.mock('expo-notifications', () => ({
   },
 }));
 
-let server: RealServer;
-let link: HeldAnswers;
-
-beforeAll(async () => {
-  server = await startRealServer();
-  link = await startHeldAnswers(server.origin);
-  process.env.EXPO_PUBLIC_API_BASE_URL = link.origin;
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-}, 90_000);
-
-// Stopping the server's process can take seconds on a busy machine.
-afterAll(async () => {
-  await link.close();
-  await server.close();
-}, 30_000);
+const setup = serverBehindHeldAnswers();
 
 describe('a cold start from a tapped SOS push', () => {
   it('opens the alert on the map and never in a dialog, even when the read of the active alerts comes back first', async () => {
     for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-    const { receiver, sender } = await sosFamily(server);
-    const sent = await server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, sender.token);
+    const { receiver, sender } = await sosFamily(setup.server);
+    const sent = await setup.server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, sender.token);
     expect(sent.status).toBe(201);
     mockLaunch.data = { type: 'sos_alert', alert_id: sent.data.id };
 
@@ -57,11 +41,11 @@ describe('a cold start from a tapped SOS push', () => {
     useMapFocusStore.subscribe((state) => focused.push(state));
 
     // The reads at the start and at the channel's opening are answered before the phone gives the tap.
-    link.hold('GET /api/v1/sos/active');
+    setup.link.hold('GET /api/v1/sos/active');
     const stop = (require('@/session/session-services') as typeof import('@/session/session-services')).startSession();
     try {
-      await until(() => mockLaunch.asked && wsService.getStatus() === 'open' && link.heldBytes() > 0, 'reads answered, channel open');
-      link.release();
+      await until(() => mockLaunch.asked && wsService.getStatus() === 'open' && setup.link.heldBytes() > 0, 'reads answered, channel open');
+      setup.link.release();
       // Time for a dialog the reads would open (none comes when they wait for the tap).
       await until(() => dialogs.mock.calls.length > 0, 'a dialog', 1500).catch(() => {});
       mockLaunch.answer();

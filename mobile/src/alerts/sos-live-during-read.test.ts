@@ -1,9 +1,7 @@
 /** @jest-environment node */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the server's origin is set */
-import WebSocket from 'ws';
-
-import { startHeldAnswers, type HeldAnswers } from '@/test-utils/held-answers';
-import { startRealServer, until, type RealServer } from '@/test-utils/real-server';
+import { serverBehindHeldAnswers } from '@/test-utils/held-answers';
+import { until } from '@/test-utils/real-server';
 import { signInOnPhone, sosFamily } from '@/test-utils/sos-family';
 
 jest.mock('expo-secure-store', () => require('@/test-utils/secure-store-mock').createSecureStoreMock());
@@ -11,12 +9,11 @@ jest.mock('expo-device', () => ({ isDevice: false }));
 jest.mock('expo-task-manager', () => require('@/test-utils/task-manager-mock').createTaskManagerMock());
 jest.mock('expo-location', () => require('@/test-utils/expo-location-mock').createExpoLocationMock());
 
-let server: RealServer;
-let link: HeldAnswers;
+const setup = serverBehindHeldAnswers();
 
 /** The receiver's phone, signed in and past its first reads of the active alerts, in a circle with the sender. */
 async function openApp() {
-  const { receiver, sender } = await sosFamily(server);
+  const { receiver, sender } = await sosFamily(setup.server);
 
   const { Alert } = require('react-native') as typeof import('react-native');
   const dialogs = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -38,34 +35,21 @@ async function openApp() {
 
 /** Reads the active alerts again with the server's answer held on the way, runs `meanwhile`, then lets it through. */
 async function readWhile(app: Awaited<ReturnType<typeof openApp>>, meanwhile: () => Promise<void>): Promise<void> {
-  link.hold('GET /api/v1/sos/active');
+  setup.link.hold('GET /api/v1/sos/active');
   const reading = app.syncActiveSos();
   // The server has answered: what follows happens after the read was made.
-  await until(() => link.heldBytes() > 0, 'the answer of the read, held');
+  await until(() => setup.link.heldBytes() > 0, 'the answer of the read, held');
   await meanwhile();
-  link.release();
+  setup.link.release();
   await reading;
 }
-
-beforeAll(async () => {
-  server = await startRealServer();
-  link = await startHeldAnswers(server.origin);
-  process.env.EXPO_PUBLIC_API_BASE_URL = link.origin;
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-}, 90_000);
-
-// Stopping the server's process can take seconds on a busy machine.
-afterAll(async () => {
-  await link.close();
-  await server.close();
-}, 30_000);
 
 beforeEach(() => {
   for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
 });
 
 afterEach(() => {
-  link.release();
+  setup.link.release();
   jest.restoreAllMocks();
   jest.resetModules();
 });
@@ -76,7 +60,7 @@ describe('a live SOS while the active alerts are being read', () => {
     try {
       let alertId = '';
       await readWhile(app, async () => {
-        const sent = await server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
+        const sent = await setup.server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
         expect(sent.status).toBe(201);
         alertId = sent.data.id;
         await until(() => app.alertIds().includes(alertId), 'the live alert');
@@ -91,10 +75,10 @@ describe('a live SOS while the active alerts are being read', () => {
   it('does not bring back an alert resolved after the read was made', async () => {
     const app = await openApp();
     try {
-      const sent = await server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
+      const sent = await setup.server.call<{ id: string }>('POST', '/sos', { latitude: 46.8, longitude: -71.2 }, app.sender.token);
       await until(() => app.alertIds().includes(sent.data.id), 'the live alert');
       await readWhile(app, async () => {
-        expect((await server.call('POST', `/sos/${sent.data.id}/resolve`, undefined, app.sender.token)).status).toBe(200);
+        expect((await setup.server.call('POST', `/sos/${sent.data.id}/resolve`, undefined, app.sender.token)).status).toBe(200);
         await until(() => app.alertIds().length === 0, 'the live resolution');
       });
       expect(app.alertIds()).toEqual([]);

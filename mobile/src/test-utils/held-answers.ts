@@ -1,5 +1,9 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
+import WebSocket from 'ws';
+
+import { startRealServer, type RealServer } from './real-server';
+
 /**
  * A loopback relay in front of the real server that can hold back the answers to one kind of request,
  * as a slow link does: the request reaches the server at once, its answer reaches the app on release.
@@ -63,4 +67,24 @@ export async function startHeldAnswers(target: string): Promise<HeldAnswers> {
       await new Promise<void>((resolve) => relay.close(() => resolve()));
     },
   };
+}
+
+/**
+ * For a test file: the real server with the relay in front, the app pointed at the relay and given
+ * Node's WebSocket; both stopped after the file's last test.
+ */
+export function serverBehindHeldAnswers(): { server: RealServer; link: HeldAnswers } {
+  const setup = {} as { server: RealServer; link: HeldAnswers };
+  beforeAll(async () => {
+    setup.server = await startRealServer();
+    setup.link = await startHeldAnswers(setup.server.origin);
+    process.env.EXPO_PUBLIC_API_BASE_URL = setup.link.origin;
+    (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  }, 90_000);
+  // Stopping the server's process can take seconds on a busy machine.
+  afterAll(async () => {
+    await setup.link.close();
+    await setup.server.close();
+  }, 30_000);
+  return setup;
 }
