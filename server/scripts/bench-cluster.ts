@@ -8,13 +8,13 @@
 // on different nodes and every position crosses Redis. BENCH_CLUSTER_VIA=nginx sends them through the
 // balancer instead (it then takes cores from the same machine). BENCH_CLUSTER_STORAGE=sqlite puts the
 // nodes on one shared SQLite data dir instead of PostgreSQL. BENCH_SERVER_PROFILE=DIR: CPU profiles of the nodes.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
 import { defaultLoadProcesses, prepareLoad, summarize, type LoadResult } from './bench-load';
-import { benchNodeLimits, cpuSeconds, mark, memoryMb, percentile, startServer, tempDataDir } from './load-server';
+import { benchNodeLimits, cpuSeconds, descendants, mark, memoryMb, percentile, startServer, tempDataDir } from './load-server';
 import { nginxBinary, NGINX_MISSING } from './support/balancer';
 import { freePort } from './support/free-port';
 import { startLocalCluster, type ClusterStorage, type LocalCluster } from './support/local-cluster';
@@ -33,7 +33,7 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 3000);
 const TARGET_RATIO = 1.5;
 const TARGET_P99_MS = 100;
 
-/** A process, or a process and all its descendants (PostgreSQL's backends, nginx's workers). */
+/** A process, or a process and all its descendants (a node's socket process, PostgreSQL's backends, nginx's workers). */
 interface Watched {
   name: string;
   pid: number;
@@ -42,21 +42,6 @@ interface Watched {
   node?: boolean;
 }
 
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i += 1) out.push(...(children.get(out[i]!) ?? []));
-  return out;
-}
 
 const safely = (read: () => number): number => {
   try {
@@ -215,7 +200,7 @@ async function main(): Promise<void> {
   let clustered: SetupFigures;
   try {
     const watched: Watched[] = [
-      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: false, node: true })),
+      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: true, node: true })),
       ...(cluster.postgres === null ? [] : [{ name: 'PostgreSQL', pid: Number(readFileSync(join(cluster.postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]), tree: true }]),
       { name: 'Redis', pid: cluster.redis.pid, tree: false },
       ...(cluster.balancer === null ? [] : [{ name: 'nginx', pid: cluster.balancer.pid, tree: true }]),

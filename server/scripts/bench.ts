@@ -6,7 +6,7 @@
 // uploads per second against the runs without zones, and the delay from a crossing fix's answer to
 // the members' zone_event.
 import { defaultLoadProcesses, prepareLoad, type LoadResult } from './bench-load';
-import { api, cpuSeconds, inBatches, mark, memoryMb, percentile, startServer, tempDataDir } from './load-server';
+import { api, cpuSeconds, inBatches, mark, percentile, startServer, tempDataDir, serverMemoryMb } from './load-server';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
         results,
         serverCpu: (cpuSeconds(server.pid) - cpuBefore) / (DURATION_MS / 1000),
         mainThreadCpu: (cpuSeconds(server.pid, server.pid) - mainBefore) / (DURATION_MS / 1000),
-        rssMb: memoryMb(server.pid, 'VmHWM'),
+        rssMb: serverMemoryMb(server.pid, 'VmHWM'),
       };
     };
     const rates = RATE > 0 ? [RATE, 0] : [0];

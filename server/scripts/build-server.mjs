@@ -38,7 +38,7 @@ function writeIfChanged(file, contents) {
 export async function buildServer() {
   const result = await build({
     absWorkingDir: serverDir,
-    entryPoints: { main: 'src/main.ts', 'position-worker': 'src/db/position-worker.ts', 'checkpoint-worker': 'src/db/checkpoint-worker.mjs' },
+    entryPoints: { main: 'src/main.ts', 'position-worker': 'src/db/position-worker.ts', 'checkpoint-worker': 'src/db/checkpoint-worker.mjs', 'socket-process': 'src/realtime/socket-process.ts' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,7 +1,7 @@
 // What the load generators (bench.ts, soak.ts) share: a throwaway server, its accounts and circles,
 // the load processes, and reading the server's own figures from /proc.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -141,6 +141,46 @@ export function cpuSeconds(pid: number, thread?: number): number {
   const path = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
   const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The process and all its descendants (a server's socket process). */
+export function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i += 1) out.push(...(children.get(out[i]!) ?? []));
+  return out;
+}
+
+/** Pages of this process alone (not shared with another), in MB. */
+function privateMb(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+  return (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
+}
+
+/**
+ * The server's memory in MB: its own VmRSS (now) or VmHWM (peak), plus what its descendants (the
+ * socket process) hold of their own; the node binary and libraries they share with it count once.
+ */
+export function serverMemoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  return descendants(pid)
+    .slice(1)
+    .reduce((sum, child) => {
+      try {
+        return sum + privateMb(child);
+      } catch {
+        return sum;
+      }
+    }, memoryMb(pid, field));
 }
 
 /** A memory figure of the process in MB: VmRSS now, or VmHWM its peak. */

@@ -1,6 +1,8 @@
 // Node 20's --test neither expands globs nor finds .ts files: list test/**/*.test.ts and hand them over.
-// Every file runs on SQLite; then again on a throwaway PostgreSQL when its binaries are here, but for
-// the files that test SQLite's own files and threads.
+// Every file runs on SQLite with the realtime sockets in the main thread; the realtime files again with
+// the sockets in their process of their own (as a started server has them); then every file again on a
+// throwaway PostgreSQL, sockets in their process, when its binaries are here, but for the files that
+// test SQLite's own files and threads.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -17,6 +19,8 @@ const SQLITE_ONLY = [
   'test/disk-full.test.ts',
   'test/position-writer.test.ts',
 ];
+/** What the realtime sockets' process changes: the handshake, the fan-out, slow clients, caps, closes. */
+const REALTIME = ['test/realtime.test.ts', 'test/realtime-frames.test.ts', 'test/slow-clients.test.ts', 'test/limits.test.ts', 'test/sessions.test.ts'];
 /** Files that start their own PostgreSQL: a second pass would run them the same way again. */
 const OWN_INSTANCES = ['test/throwaway-postgres.test.ts', 'test/cluster.test.ts'];
 
@@ -44,8 +48,11 @@ if (files.length === 0) {
 }
 
 console.info('[Tests] SQLite');
-const sqlite = run(files, { ZELVO_TEST_POSTGRES_URL: '' });
+const sqlite = run(files, { ZELVO_TEST_POSTGRES_URL: '', ZELVO_TEST_REALTIME_PROCESS: '0' });
 if (sqlite !== 0) process.exit(sqlite);
+console.info('[Tests] SQLite, connexions temps réel dans leur processus');
+const ownProcess = run(REALTIME, { ZELVO_TEST_POSTGRES_URL: '', ZELVO_TEST_REALTIME_PROCESS: '1' });
+if (ownProcess !== 0) process.exit(ownProcess);
 
 register();
 const { postgresBinDir, startThrowawayPostgres } = await import('./support/throwaway-postgres.ts');
@@ -59,7 +66,7 @@ let status = 1;
 try {
   status = run(
     files.filter((file) => !SQLITE_ONLY.includes(file) && !OWN_INSTANCES.includes(file)),
-    { ZELVO_TEST_POSTGRES_URL: instance.url },
+    { ZELVO_TEST_POSTGRES_URL: instance.url, ZELVO_TEST_REALTIME_PROCESS: '1' },
   );
 } finally {
   await instance.stop();

@@ -1,13 +1,13 @@
 // Soak benchmark, at most 5 minutes: 1000 clients in circles of 5 upload positions at 4000/s in all,
 // 200 of them (one per circle in 200 circles) never read their realtime socket, and 500 chat messages
-// per second go to the circles. Every few seconds it prints the WAL size, the server's RSS, the kernel
+// per second go to the circles. Every few seconds it prints the WAL size, the server's RSS (with its socket process), the kernel
 // send queue of the server's sockets and the healthy clients' p99 POST → location_update delay; then
 // it stops the load and shows the WAL shrinking back.
 import { readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-import { ask, cpuSeconds, forkLoaders, makeCircles, mark, memoryMb, percentile, registerAccounts, startServer, tempDataDir } from './load-server';
+import { ask, cpuSeconds, descendants, forkLoaders, makeCircles, mark, percentile, registerAccounts, startServer, tempDataDir, serverMemoryMb } from './load-server';
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 1000);
 const CIRCLE_SIZE = 5;
@@ -121,13 +121,16 @@ async function main(): Promise<void> {
     console.info(`[Soak] ${CLIENTS} sockets ouverts (${slowCount} ne lisent jamais) dans ${slices.length} processus de charge, en ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
     console.info(`[Soak] ${UPLOAD_RATE} envois de position/s et ${CHAT_RATE} messages/s pendant ${LOAD_MS / 1000} s, puis ${QUIET_MS / 1000} s sans charge.`);
     console.info('');
-    console.info('     t   WAL Mo   RSS Mo   file noyau Mo   p99 sains ms   envois/s   messages/s   échecs   coupés 4408   reconnexions lents   fil principal %');
+    console.info('     t   WAL Mo   RSS Mo   file noyau Mo   p99 sains ms   envois/s   messages/s   échecs   coupés 4408   reconnexions lents   fil principal %   sockets %');
 
     const runs = children.map((child) => ask(child, { type: 'run', durationMs: LOAD_MS }, 'done'));
     const loadStarted = Date.now();
     const rows: { t: number; wal: number; rss: number; queue: number; p99: number; loaded: boolean }[] = [];
     let lastCloses = 0;
     let lastCpu = cpuSeconds(server.pid, server.pid);
+    // The server's own processes beside it: the one that holds the realtime sockets.
+    const socketCpu = (): number => descendants(server.pid).slice(1).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+    let lastSocketCpu = socketCpu();
     while (Date.now() - loadStarted < LOAD_MS + QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
       const samples = await Promise.all(children.map((child) => ask<Sample>(child, { type: 'sample' }, 'sample')));
@@ -136,14 +139,16 @@ async function main(): Promise<void> {
       const sum = (pick: (s: Sample) => number): number => samples.reduce((total, s) => total + pick(s), 0);
       const closes = slowCloses;
       const cpu = cpuSeconds(server.pid, server.pid);
-      const row = { t, wal: walMb(dataDir), rss: memoryMb(server.pid, 'VmRSS'), queue: sendQueueMb(server.port), p99: percentile(delays, 99), loaded: t <= LOAD_MS / 1000 + 1 };
+      const socketsCpu = socketCpu();
+      const row = { t, wal: walMb(dataDir), rss: serverMemoryMb(server.pid, 'VmRSS'), queue: sendQueueMb(server.port), p99: percentile(delays, 99), loaded: t <= LOAD_MS / 1000 + 1 };
       rows.push(row);
       const seconds = SAMPLE_MS / 1000;
       console.info(
-        `${cell(t, 6, 0)} ${cell(row.wal, 8)} ${cell(row.rss, 8, 0)} ${cell(row.queue, 15)} ${cell(row.p99, 14)} ${cell(sum((s) => s.uploads) / seconds, 10, 0)} ${cell(sum((s) => s.messages) / seconds, 12, 0)} ${cell(sum((s) => s.uploadFailures + s.messageFailures), 8, 0)} ${cell(closes - lastCloses, 13, 0)} ${cell(sum((s) => s.slowReconnects), 20, 0)} ${cell(((cpu - lastCpu) / (SAMPLE_MS / 1000)) * 100, 17, 0)}`,
+        `${cell(t, 6, 0)} ${cell(row.wal, 8)} ${cell(row.rss, 8, 0)} ${cell(row.queue, 15)} ${cell(row.p99, 14)} ${cell(sum((s) => s.uploads) / seconds, 10, 0)} ${cell(sum((s) => s.messages) / seconds, 12, 0)} ${cell(sum((s) => s.uploadFailures + s.messageFailures), 8, 0)} ${cell(closes - lastCloses, 13, 0)} ${cell(sum((s) => s.slowReconnects), 20, 0)} ${cell(((cpu - lastCpu) / seconds) * 100, 17, 0)} ${cell(((socketsCpu - lastSocketCpu) / seconds) * 100, 11, 0)}`,
       );
       lastCloses = closes;
       lastCpu = cpu;
+      lastSocketCpu = socketsCpu;
     }
     await Promise.all(runs);
     for (const child of children) child.send({ type: 'stop' });

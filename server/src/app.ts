@@ -28,8 +28,10 @@ import { createMailer } from './mail/mailer';
 import { startHistoryPruner } from './presence/history-pruner';
 import type { HistoryPruner } from './presence/history-pruner';
 import { createPresence } from './presence/presence';
+import { threadConnections } from './realtime/connections';
 import { RealtimeHub } from './realtime/hub';
-import { createRealtimeServer } from './realtime/realtime-server';
+import { createRealtimeServer, laterSocketEvents } from './realtime/realtime-server';
+import { processConnections } from './realtime/socket-process-link';
 import { createUpgradeRouter } from './realtime/upgrade-router';
 import { activityRoutes } from './routes/activity';
 import { accountRoutes } from './routes/account';
@@ -91,7 +93,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { engine, sqlite: db } = await openStorage(settings);
   const checkpointer = db === null ? null : startCheckpointer(db, settings.wal);
   const repos = createRepositories(engine, { userCacheSize: settings.userCacheSize });
-  const hub = new RealtimeHub(settings.realtimeSend);
+  const socketEvents = laterSocketEvents();
+  const socketRules = { send: settings.realtimeSend, clientFrames: settings.limits.clientFrames };
+  const connections = settings.realtimeProcess
+    ? processConnections(socketRules, socketEvents.events)
+    : threadConnections(socketRules, clock, socketEvents.events);
+  const hub = new RealtimeHub(connections);
   const revocations = createRevocations(repos.refreshTokens, settings.accessTokenTtlSeconds, clock);
   await revocations.refresh();
   // An ended session loses its live channel at once, wherever it was ended.
@@ -193,7 +200,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerWebApp(app, settings.webDir);
 
   const upgrades = createUpgradeRouter(app.server);
-  const realtime = createRealtimeServer(ctx);
+  const realtime = createRealtimeServer(ctx, connections, socketEvents.bind);
+  await connections.ready;
   upgrades.addUpgradeHandler('/ws/realtime', realtime.handleUpgrade);
   const game = await mountGame({
     app,

@@ -116,6 +116,8 @@ export interface Settings {
   historyPruneIntervalMs: number;
   wal: WalSettings;
   realtimeSend: RealtimeSendSettings;
+  /** The realtime sockets in a process of their own, beside the main thread (else in it). */
+  realtimeProcess: boolean;
   /** The Retry-After of a 503 answered while the disk is full. */
   diskFullRetryAfterSeconds: number;
   /** Free space under which the server refuses to start. */
@@ -388,6 +390,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       budgetBytes: integer(env, 'ZELVO_REALTIME_SEND_BUDGET_BYTES', 64 * 1024, 4 * 1024, 256 * MIB),
       closeGraceMs: integer(env, 'ZELVO_REALTIME_CLOSE_GRACE_MS', 2000, 0, 60_000),
     },
+    realtimeProcess: flag(env, 'ZELVO_REALTIME_PROCESS', true),
     diskFullRetryAfterSeconds: integer(env, 'ZELVO_DISK_FULL_RETRY_AFTER_SECONDS', 30, 1, 3600),
     minFreeDiskBytes: minFreeDiskBytesOf(env),
     push: {

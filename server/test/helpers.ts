@@ -78,6 +78,8 @@ export async function startServer(env: Environment = {}, options: Omit<BuildOpti
     ZELVO_WEB_DIR: join(dataDir, 'no-web-build'),
     // Every test account registers from 127.0.0.1.
     ZELVO_REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    // In the main thread unless the run asks for the process of their own (the test runner does both).
+    ZELVO_REALTIME_PROCESS: process.env.ZELVO_TEST_REALTIME_PROCESS ?? '0',
     ...databaseEnv,
     ...env,
   });

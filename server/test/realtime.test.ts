@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
@@ -176,5 +177,55 @@ describe('realtime fan-out', () => {
     assert.equal(removed.status, 200);
     const got = await receivers('location_update', () => call(t, 'POST', '/locations', { token: a.token, body: position(48.3) }));
     assert.deepEqual(Object.keys(got).sort(), ['a1', 'a2', 'c']);
+  });
+});
+
+describe('realtime sockets in a process of their own', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer({ ZELVO_REALTIME_PROCESS: '1' });
+  });
+  after(() => t.close());
+
+  /** The server's socket process: a child of this test's process running its entry file. */
+  function socketProcessPid(): number {
+    const pids = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
+    const child = pids.find((pid) => {
+      try {
+        const ppid = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+        return ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket-process');
+      } catch {
+        return false;
+      }
+    });
+    assert.ok(child !== undefined, 'no socket process under this one');
+    return Number(child);
+  }
+
+  it('when it dies, counts its connections as closed and starts another one, which takes new ones', async () => {
+    const user = await registerUser(t);
+    const client = await openRealtime(t, user.token);
+    const first = socketProcessPid();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args.join(' '));
+    try {
+      process.kill(first, 'SIGKILL');
+      assert.equal(await client.closed, 1006);
+      for (let wait = 0; t.server.ctx.hub.socketCount() > 0 && wait < 400; wait += 1) await settle(5);
+      assert.equal(t.server.ctx.hub.socketCount(), 0, 'the lost connection is still counted');
+      // Taken while no process runs, it waits for the next one.
+      const gaveUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000).unref());
+      const again = await Promise.race([openRealtime(t, user.token), gaveUp]);
+      assert.ok(again !== null && again.socket.readyState === WebSocket.OPEN, 'no socket process to take a new connection');
+      assert.notEqual(socketProcessPid(), first);
+      assert.equal(t.server.ctx.hub.socketCount(), 1);
+      t.server.ctx.hub.publish([user.id], 'sharing_resumed', { user_id: user.id });
+      assert.deepEqual((await again.waitFor((frame) => frame.type === 'sharing_resumed')).data, { user_id: user.id });
+      again.close();
+    } finally {
+      console.error = original;
+    }
+    assert.ok(errors.some((line) => String(line).includes('Processus des connexions arrêté')), 'the loss is logged');
   });
 });

@@ -75,6 +75,20 @@ describe('realtime clients that stop reading', () => {
     await until(() => t.server.ctx.hub.socketCount() === 0, 'both sockets gone');
   });
 
+  it('are told apart from a reading client that gets a large batch at once', async () => {
+    const healthy = await openRealtime(t, healthyUser.token);
+    // Far more than the backlog in one batch: its frames wait in the socket's cork, not for the client.
+    const rounds = 100;
+    t.server.ctx.hub.batch(() => {
+      for (let round = 1; round <= rounds; round += 1) {
+        for (let member = 0; member < MEMBERS; member += 1) t.server.ctx.hub.publish([healthyUser.id], 'location_update', position(member, round));
+      }
+    });
+    await until(() => healthy.frames.length === rounds * MEMBERS, `every frame of the batch (${healthy.frames.length} of ${rounds * MEMBERS})`);
+    healthy.close();
+    await until(() => t.server.ctx.hub.socketCount() === 0, 'the socket gone');
+  });
+
   it('are closed with 4408 past their budget of other frames, and the others never notice', async () => {
     const slow = await openRealtime(t, slowUser.token);
     const healthy = await openRealtime(t, healthyUser.token);

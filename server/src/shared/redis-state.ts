@@ -2,8 +2,6 @@ import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
 
-import { REALTIME_REPLACED_CLOSE_CODE } from '@zelvo/protocol';
-
 import type { ZoneChange } from '../alerts/zone-detector';
 import type { Clock } from '../clock';
 import type { RealtimeHub } from '../realtime/hub';
@@ -181,7 +179,7 @@ export async function createRedisState(url: string, clock: Clock): Promise<Share
               break;
             case 'trim':
               if (message.to !== nodeId) break;
-              for (const socket of localHub.takeOldest(message.u, message.c)) socket.close(REALTIME_REPLACED_CLOSE_CODE, 'Trop de connexions');
+              localHub.closeOldest(message.u, message.c);
               break;
             case 'beat':
               break;
