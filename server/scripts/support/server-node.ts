@@ -31,6 +31,13 @@ export interface ServerNodeOptions {
 
 let built = false;
 
+/**
+ * As in `npm start`. A young generation of 2 × 8 MB instead of V8's 2 × 16 MB: the server's garbage
+ * is short-lived (requests, rows), and under load the larger one only postponed its first full
+ * collection, holding some 40 MB more at the peak for no measurable gain in time.
+ */
+export const SERVER_NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=8'];
+
 /** The command that runs the server as `npm start` does; the build is brought up to date once per process. */
 export function serverCommand(nodeArgs: string[] = []): [string, string[]] {
   if (!built) {
@@ -38,7 +45,7 @@ export function serverCommand(nodeArgs: string[] = []): [string, string[]] {
     if (run.status !== 0) throw new Error(`construction du serveur impossible :\n${run.stderr}${run.error?.message ?? ''}`);
     built = true;
   }
-  return [process.execPath, [...nodeArgs, '--enable-source-maps', 'dist/main.mjs']];
+  return [process.execPath, [...nodeArgs, ...SERVER_NODE_FLAGS, 'dist/main.mjs']];
 }
 
 const LISTENING = /écoute sur http:\/\/localhost:(\d+)/;

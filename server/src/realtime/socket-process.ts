@@ -50,4 +50,8 @@ process.on('message', (message: ToSocketProcess, handle?: Socket) => {
 });
 // Without the main thread there is nothing to send: its end is this process's end.
 process.on('disconnect', () => process.exit(0));
+// A Ctrl-C or a service stop reaches the whole group: the main thread closes the sockets in its own
+// order (a last frame, then the stop), and this process ends with it.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);
 tell({ k: 'ready' });
