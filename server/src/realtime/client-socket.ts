@@ -59,7 +59,13 @@ export class ClientSockets {
 
   /** Completes the handshake of a checked upgrade; `id` null: the token was refused. */
   accept(req: UpgradeRequest, socket: Duplex, head: Buffer, id: number | null): void {
+    let upgraded = false;
+    // A handshake refused (400) or a client gone before it ends: its connection is over all the same.
+    socket.once('close', () => {
+      if (!upgraded && id !== null) this.events.closed(id);
+    });
     this.wss.handleUpgrade(req as IncomingMessage, socket, head, (ws) => {
+      upgraded = true;
       ws.on('error', (error) => console.warn('[WS] Erreur de connexion', error.message));
       if (id === null) {
         ws.close(REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Non autorise');

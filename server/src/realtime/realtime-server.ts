@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
+
 import { sessionFromAccessToken } from '../auth/authenticate';
 import type { AppContext } from '../context';
 import type { SocketEvents } from './client-socket';
@@ -42,6 +44,11 @@ export function createRealtimeServer(ctx: AppContext, connections: Connections, 
     opened(id) {
       const owner = owners.get(id);
       if (owner === undefined) return;
+      // Ended while its socket was being handed over: the hub did not know it yet to close it.
+      if (ctx.revocations.isRevoked(owner.sessionId)) {
+        connections.close(id, REALTIME_UNAUTHORIZED_CLOSE_CODE, 'Session terminee');
+        return;
+      }
       ctx.hub.add(owner.userId, id, owner.sessionId, ctx.settings.limits.socketsPerAccount);
       ctx.presence.touch(owner.userId);
     },

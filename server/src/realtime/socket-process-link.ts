@@ -9,6 +9,11 @@ import { SOCKET_RULES_ENV } from './socket-process-messages';
 import type { FromSocketProcess, SocketCommand, ToSocketProcess } from './socket-process-messages';
 
 const RESPAWN_DELAY_MS = 500;
+/**
+ * Commands wait this long for others to go over in the same message: under load a message every turn
+ * was a system call on each side some 1500 times a second, for three frames each.
+ */
+const GATHER_MS = 2;
 const STOP_GRACE_MS = 2000;
 
 interface Handover {
@@ -26,13 +31,14 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
   // Memory flags are the process's own; a loader or the test runner's flags are not for it.
   const execArgv = [...process.execArgv.filter((arg) => arg === '--enable-source-maps'), '--max-semi-space-size=2'];
   const open = new Set<number>();
+  /** Handed over (or waiting to be), not yet open: should the process go, these are lost too. */
+  const pending = new Set<number>();
   const closing = new Set<number>();
   let child: ChildProcess | null = null;
   let childReady = false;
   let waiting: Handover[] = [];
   let queue: SocketCommand[] = [];
-  let depth = 0;
-  let flushScheduled = false;
+  let gathering: NodeJS.Timeout | null = null;
   let stopping = false;
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -47,23 +53,24 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
     // instead, when this side of it is dropped below.
     if (socket !== undefined) (socket as unknown as { server: unknown }).server = null;
     child.send(message, socket, (error) => {
-      if (error !== null && error !== undefined) console.warn('[WS] Envoi au processus des connexions en erreur', error.message);
-      // Its handle went with the message; what is left here is an empty shell.
+      // Its handle went with the message; what is left here is an empty shell (or, on an error, all there is).
       socket?.destroy();
+      if (error === null || error === undefined) return;
+      console.warn('[WS] Envoi au processus des connexions en erreur', error.message);
+      if (message.k === 'socket' && message.id !== null && pending.delete(message.id)) events.closed(message.id);
     });
   };
 
   const flush = (): void => {
-    flushScheduled = false;
+    if (gathering !== null) clearTimeout(gathering);
+    gathering = null;
     if (queue.length === 0) return;
     const q = queue;
     queue = [];
     send({ k: 'run', q });
   };
   const schedule = (): void => {
-    if (depth > 0 || flushScheduled) return;
-    flushScheduled = true;
-    setImmediate(flush);
+    if (gathering === null) gathering = setTimeout(flush, GATHER_MS);
   };
 
   const onMessage = (message: FromSocketProcess): void => {
@@ -77,6 +84,7 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
         break;
       }
       case 'open':
+        pending.delete(message.id);
         open.add(message.id);
         events.opened(message.id);
         break;
@@ -85,6 +93,7 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
         events.closing(message.id);
         break;
       case 'closed':
+        pending.delete(message.id);
         open.delete(message.id);
         closing.delete(message.id);
         events.closed(message.id);
@@ -107,8 +116,9 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
       queue = [];
       for (const { socket } of waiting) socket.destroy();
       waiting = [];
-      const lost = [...open];
+      const lost = [...open, ...pending];
       open.clear();
+      pending.clear();
       closing.clear();
       for (const id of lost) events.closed(id);
       if (stopping) return;
@@ -132,8 +142,12 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
         req: { method: req.method, url: req.url, headers: req.headers },
         head: Buffer.concat(unread).toString('base64'),
       };
-      if (stopping) tcp.destroy();
-      else if (child !== null && childReady) send(message, tcp);
+      if (stopping) {
+        tcp.destroy();
+        return;
+      }
+      if (id !== null) pending.add(id);
+      if (child !== null && childReady) send(message, tcp);
       else waiting.push({ message, socket: tcp });
     },
     deliver(ids, member, text) {
@@ -144,15 +158,8 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
       schedule();
       return live.length;
     },
-    batch(run) {
-      depth += 1;
-      try {
-        run();
-      } finally {
-        depth -= 1;
-        if (depth === 0 && queue.length > 0) flush();
-      }
-    },
+    // What a batch sends goes over in one message anyway: the process corks each socket for it.
+    batch: (run) => run(),
     close(id, code, reason) {
       queue.push(['c', id, code, reason]);
       schedule();
