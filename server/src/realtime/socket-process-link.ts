@@ -9,11 +9,6 @@ import { SOCKET_RULES_ENV } from './socket-process-messages';
 import type { FromSocketProcess, SocketCommand, ToSocketProcess } from './socket-process-messages';
 
 const RESPAWN_DELAY_MS = 500;
-/**
- * Commands wait this long for others to go over in the same message: under load a message every turn
- * was a system call on each side some 1500 times a second, for three frames each.
- */
-const GATHER_MS = 2;
 const STOP_GRACE_MS = 2000;
 
 interface Handover {
@@ -38,7 +33,7 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
   let childReady = false;
   let waiting: Handover[] = [];
   let queue: SocketCommand[] = [];
-  let gathering: NodeJS.Timeout | null = null;
+  let flushing = false;
   let stopping = false;
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -62,15 +57,18 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
   };
 
   const flush = (): void => {
-    if (gathering !== null) clearTimeout(gathering);
-    gathering = null;
+    flushing = false;
     if (queue.length === 0) return;
     const q = queue;
     queue = [];
     send({ k: 'run', q });
   };
+  // One message a turn at most, once the turn's batches and requests have all had their say: a
+  // timer would wait behind the next round of I/O under load.
   const schedule = (): void => {
-    if (gathering === null) gathering = setTimeout(flush, GATHER_MS);
+    if (flushing) return;
+    flushing = true;
+    setImmediate(flush);
   };
 
   const onMessage = (message: FromSocketProcess): void => {
