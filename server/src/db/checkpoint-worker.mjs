@@ -3,7 +3,7 @@
 // Past the size limit, the frames written since are copied with the writing thread's commits held
 // back (write-gate.ts), so its next commit starts the log from the beginning again; once writes
 // stop, a truncating checkpoint resets the log to nothing.
-import { statSync } from 'node:fs';
+import { fdatasyncSync, openSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -23,6 +23,11 @@ db.pragma('busy_timeout = 0');
 db.pragma(`journal_size_limit = ${limitBytes}`);
 // A frame is a page and its 24-byte header.
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+
+// The database file's own descriptor, only to flush it. It is never closed: closing a descriptor drops
+// every POSIX lock this process holds on the file, SQLite's own included, while other connections
+// here may still use it. The process's end closes it.
+const dbFd = openSync(file, 'r');
 
 const walSize = () => statSync(walFile, { throwIfNoEntry: false })?.size ?? 0;
 let lastFrames = -1;
@@ -56,7 +61,13 @@ function tick() {
   // Writers other than the writing thread (the main connection's few) do not wait at the gate: when
   // they keep the log from restarting, a restarting checkpoint makes room, holding everyone back.
   if (logBytes > 2 * limitBytes) db.pragma('wal_checkpoint(RESTART)');
-  else if (gate !== undefined) holdingCommits(() => db.pragma('wal_checkpoint(PASSIVE)'));
+  else if (gate !== undefined) {
+    // A passive checkpoint that a commit overtakes leaves the pages it copied unsynced; the one under
+    // the gate completes and syncs them all, which held commits back for 15-25 ms. Flushed here first,
+    // without holding anyone, they leave it only its own few frames to sync.
+    fdatasyncSync(dbFd);
+    holdingCommits(() => db.pragma('wal_checkpoint(PASSIVE)'));
+  }
 }
 
 const timer = setInterval(() => {
