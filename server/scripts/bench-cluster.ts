@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { defaultLoadProcesses, prepareLoad, summarize, type LoadResult } from './bench-load';
-import { benchNodeLimits, cpuSeconds, descendants, mark, memoryMb, percentile, startServer, tempDataDir } from './load-server';
+import { benchNodeLimits, cpuSeconds, descendants, mark, memoryMb, percentile, serverMemoryMb, startServer, tempDataDir } from './load-server';
 import { nginxBinary, NGINX_MISSING } from './support/balancer';
 import { freePort } from './support/free-port';
 import { startLocalCluster, type ClusterStorage, type LocalCluster } from './support/local-cluster';
@@ -33,12 +33,12 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 3000);
 const TARGET_RATIO = 1.5;
 const TARGET_P99_MS = 100;
 
-/** A process, or a process and all its descendants (a node's socket process, PostgreSQL's backends, nginx's workers). */
+/** A process, or a process and all its descendants (PostgreSQL's backends, nginx's workers). */
 interface Watched {
   name: string;
   pid: number;
   tree: boolean;
-  /** A node: its main thread's share is shown too, the first thing to run out. */
+  /** A node: its main thread's share is shown too, the first thing to run out; its socket process counts with it. */
   node?: boolean;
 }
 
@@ -55,7 +55,7 @@ const safely = (read: () => number): number => {
 const pssMb = (pid: number): number => safely(() => Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024);
 
 function treeCpu(watched: Watched): number {
-  return watched.tree ? descendants(watched.pid).reduce((sum, pid) => sum + safely(() => cpuSeconds(pid)), 0) : safely(() => cpuSeconds(watched.pid));
+  return watched.tree || watched.node === true ? descendants(watched.pid).reduce((sum, pid) => sum + safely(() => cpuSeconds(pid)), 0) : safely(() => cpuSeconds(watched.pid));
 }
 
 /**
@@ -72,7 +72,7 @@ function watchMemory(watched: Watched[]): () => Map<string, number> {
   return () => {
     clearInterval(timer);
     sample();
-    for (const w of watched) if (!w.tree) peaks.set(w.name, safely(() => memoryMb(w.pid, 'VmHWM')));
+    for (const w of watched) if (!w.tree) peaks.set(w.name, safely(() => (w.node === true ? serverMemoryMb(w.pid, 'VmHWM') : memoryMb(w.pid, 'VmHWM'))));
     return peaks;
   };
 }
@@ -160,7 +160,7 @@ function printSideBySide(single: SetupFigures, cluster: SetupFigures): void {
     row('processus de charge (le pire)', `${(a.loadCpu * 100).toFixed(0)} %, retard p99 ${a.lagP99Ms.toFixed(1)} ms`, `${(b.loadCpu * 100).toFixed(0)} %, retard p99 ${b.lagP99Ms.toFixed(1)} ms`);
   }
   console.info('');
-  console.info('== Mémoire maximale (RSS ; somme des Pss pour PostgreSQL et nginx, leurs processus partageant leur mémoire)');
+  console.info('== Mémoire maximale (RSS, plus les pages propres du processus des sockets pour un nœud ; somme des Pss pour PostgreSQL et nginx, leurs processus partageant leur mémoire)');
   const peaks = (figures: SetupFigures) => [...figures.peaks].map(([name, value]) => `${name} ${value.toFixed(0)} Mo`);
   const left = peaks(single);
   const right = peaks(cluster);
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   let clustered: SetupFigures;
   try {
     const watched: Watched[] = [
-      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: true, node: true })),
+      ...cluster.nodes.map((node, i) => ({ name: `nœud ${i + 1}`, pid: node.pid, tree: false, node: true })),
       ...(cluster.postgres === null ? [] : [{ name: 'PostgreSQL', pid: Number(readFileSync(join(cluster.postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]), tree: true }]),
       { name: 'Redis', pid: cluster.redis.pid, tree: false },
       ...(cluster.balancer === null ? [] : [{ name: 'nginx', pid: cluster.balancer.pid, tree: true }]),
