@@ -17,7 +17,7 @@ interface Handover {
 }
 
 /**
- * The realtime sockets in a process of their own. Commands of one turn (or one batch) go over in one
+ * The realtime sockets in a process of their own. The commands of one turn go over in one
  * message, in order; the process answers with each connection's opening, slowness and close. Should
  * it die, its connections count as closed (their clients reconnect) and another one starts.
  */
