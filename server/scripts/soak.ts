@@ -1,8 +1,9 @@
 // Soak benchmark, at most 5 minutes: 1000 clients in circles of 5 upload positions at 4000/s in all,
 // 200 of them (one per circle in 200 circles) never read their realtime socket, and 500 chat messages
-// per second go to the circles. Every few seconds it prints the WAL size, the server's RSS (with its socket process), the kernel
-// send queue of the server's sockets and the healthy clients' p99 POST → location_update delay; then
-// it stops the load and shows the WAL shrinking back.
+// per second go to the circles. Every few seconds it prints the WAL size, the server's memory (its
+// RSS and its socket process's own pages), the kernel send queue of the server's sockets, the healthy
+// clients' p99 POST → location_update delay and the CPU of both processes; then it stops the load and
+// shows the WAL shrinking back.
 import { readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';

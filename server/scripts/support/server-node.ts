@@ -33,7 +33,7 @@ let built = false;
 
 /**
  * As in `npm start`. The server's garbage is short-lived (requests, rows); V8's defaults, sized for a
- * process alone on a large machine, let its heap grow to three times what it keeps before collecting:
+ * process alone on a large machine, let its heap grow to three or four times what it keeps before collecting:
  * a young generation of 2 × 8 MB instead of 2 × 16, and the old generation allowed to double its live
  * size (not up to four times) keep the peak under load some 80 MB lower, for no measurable CPU.
  */

@@ -1,14 +1,17 @@
 import type { Duplex } from 'node:stream';
 
 import type { Clock } from '../clock';
-import { ClientSockets } from './client-socket';
-import type { SocketEvents, SocketRules, UpgradeRequest } from './client-socket';
+import { ClientSockets } from './client-sockets';
+import type { SocketEvents, SocketRules, UpgradeRequest } from './client-sockets';
 
 /** The realtime sockets, held in this thread or in a process of their own, named by connection id. */
 export interface Connections {
   /** Completes the handshake of a checked upgrade; `id` null: its token was refused. */
   accept(req: UpgradeRequest, socket: Duplex, head: Buffer, id: number | null): void;
-  /** Sends an encoded event to these connections; gives how many of them take frames still. */
+  /**
+   * Sends an encoded event to these connections; gives how many of them take frames still. The list
+   * is the callee's from then on (it may go to the socket process as it is).
+   */
   deliver(ids: readonly number[], member: string | null, text: string): number;
   /** Runs `run` with what it sends held together, so each socket gets one write for all its frames. */
   batch(run: () => void): void;

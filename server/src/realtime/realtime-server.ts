@@ -5,7 +5,7 @@ import { REALTIME_UNAUTHORIZED_CLOSE_CODE } from '@zelvo/protocol';
 
 import { sessionFromAccessToken } from '../auth/authenticate';
 import type { AppContext } from '../context';
-import type { SocketEvents } from './client-socket';
+import type { SocketEvents } from './client-sockets';
 import type { Connections } from './connections';
 
 export interface RealtimeServer {
@@ -27,7 +27,6 @@ export function laterSocketEvents(): { events: SocketEvents; bind(target: Socket
   return {
     events: {
       opened: (id) => target?.opened(id),
-      closing: (id) => target?.closing(id),
       closed: (id) => target?.closed(id),
     },
     bind: (handler) => (target = handler),
@@ -52,7 +51,6 @@ export function createRealtimeServer(ctx: AppContext, connections: Connections, 
       ctx.hub.add(owner.userId, id, owner.sessionId, ctx.settings.limits.socketsPerAccount);
       ctx.presence.touch(owner.userId);
     },
-    closing: () => undefined,
     closed(id) {
       const owner = owners.get(id);
       if (owner === undefined) return;

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { SocketEvents, SocketRules, UpgradeRequest } from './client-socket';
+import type { SocketEvents, SocketRules, UpgradeRequest } from './client-sockets';
 import type { Connections } from './connections';
 import { SOCKET_RULES_ENV } from './socket-process-messages';
 import type { FromSocketProcess, SocketCommand, ToSocketProcess } from './socket-process-messages';
@@ -88,7 +88,6 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
         break;
       case 'closing':
         closing.add(message.id);
-        events.closing(message.id);
         break;
       case 'closed':
         pending.delete(message.id);
@@ -152,7 +151,7 @@ export function processConnections(rules: SocketRules, events: SocketEvents): Co
       let live = ids;
       if (closing.size > 0) live = ids.filter((id) => !closing.has(id));
       if (live.length === 0) return 0;
-      queue.push(['d', [...live], member, text]);
+      queue.push(['d', live, member, text]);
       schedule();
       return live.length;
     },

@@ -1,11 +1,10 @@
-import type { SocketRules, UpgradeRequest } from './client-socket';
+import type { UpgradeRequest } from './client-sockets';
 
 /** What the socket process is started with, in its environment. */
 export const SOCKET_RULES_ENV = 'ZELVO_SOCKET_RULES';
-export type { SocketRules };
 
 /** Frames for these connections, or the close of one; in the order the main thread made them. */
-export type SocketCommand = ['d', number[], string | null, string] | ['c', number, number, string];
+export type SocketCommand = ['d', readonly number[], string | null, string] | ['c', number, number, string];
 
 /** From the main thread to the socket process. */
 export type ToSocketProcess =

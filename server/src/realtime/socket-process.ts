@@ -4,9 +4,10 @@ import type { Socket } from 'node:net';
 import { format } from 'node:util';
 
 import { systemClock } from '../clock';
-import { ClientSockets } from './client-socket';
+import { ClientSockets } from './client-sockets';
+import type { SocketRules } from './client-sockets';
 import { SOCKET_RULES_ENV } from './socket-process-messages';
-import type { FromSocketProcess, SocketRules, ToSocketProcess } from './socket-process-messages';
+import type { FromSocketProcess, ToSocketProcess } from './socket-process-messages';
 
 function tell(message: FromSocketProcess): void {
   if (process.connected) process.send?.(message);

@@ -21,7 +21,7 @@ export interface Transport extends Corkable {
 
 interface Line {
   socket: WebSocket;
-  transport: Transport | undefined;
+  transport: Transport;
   /** While the socket is backed up, the newest location_update frame of each member, waiting for it to drain. */
   held: Map<string, Buffer>;
   closing: boolean;
@@ -52,8 +52,6 @@ function textFrame(text: string): Buffer {
   return wire;
 }
 
-export const DEFAULT_SEND_SETTINGS: RealtimeSendSettings = { backlogBytes: 16 * 1024, budgetBytes: 64 * 1024, closeGraceMs: 2000 };
-
 /**
  * The realtime sockets this process writes to, by connection id. A socket whose client reads slowly
  * costs bounded memory: older positions of a member are superseded, and past its budget of other
@@ -68,12 +66,12 @@ export class SocketSender {
   private corked: Map<Corkable, number> | null = null;
 
   constructor(
-    private readonly limits: RealtimeSendSettings = DEFAULT_SEND_SETTINGS,
+    private readonly limits: RealtimeSendSettings,
     /** A socket is being closed for slowness: it takes no more frames. */
-    private readonly onClosing: (id: number) => void = () => undefined,
+    private readonly onClosing: (id: number) => void,
   ) {}
 
-  add(id: number, socket: WebSocket, transport?: Transport): void {
+  add(id: number, socket: WebSocket, transport: Transport): void {
     this.lines.set(id, { socket, transport, held: new Map(), closing: false, alive: true });
     socket.on('pong', () => {
       const line = this.lines.get(id);
@@ -84,10 +82,6 @@ export class SocketSender {
   remove(id: number): void {
     this.lines.get(id)?.held.clear();
     this.lines.delete(id);
-  }
-
-  get size(): number {
-    return this.lines.size;
   }
 
   /** Runs `run` with the sockets it writes to corked, so each gets one write for all its frames. */
@@ -118,9 +112,9 @@ export class SocketSender {
       if (line === undefined || line.closing) continue;
       const socket = line.socket;
       if (socket.readyState !== socket.OPEN) continue;
-      const buffered = (line.transport === undefined ? undefined : this.corked?.get(line.transport)) ?? socket.bufferedAmount;
+      const buffered = this.corked?.get(line.transport) ?? socket.bufferedAmount;
       if (member !== null) {
-        if (line.transport !== undefined && (line.held.size > 0 || buffered > this.limits.backlogBytes)) {
+        if (line.held.size > 0 || buffered > this.limits.backlogBytes) {
           this.hold(line, member, frame);
           reached += 1;
           continue;
@@ -129,8 +123,7 @@ export class SocketSender {
         this.closeSlow(ids[i] as number, line);
         continue;
       }
-      if (line.transport === undefined) socket.send(text);
-      else this.writeTo(line.transport, frame, buffered);
+      this.writeTo(line.transport, frame, buffered);
       reached += 1;
     }
     return reached;
@@ -138,10 +131,6 @@ export class SocketSender {
 
   close(id: number, code: number, reason: string): void {
     this.lines.get(id)?.socket.close(code, reason);
-  }
-
-  closeAll(code: number, reason: string): void {
-    for (const line of this.lines.values()) line.socket.close(code, reason);
   }
 
   /**
@@ -186,7 +175,7 @@ export class SocketSender {
     const waiting = line.held.size > 0;
     line.held.set(member, frame);
     const { transport, socket } = line;
-    if (waiting || transport === undefined) return;
+    if (waiting) return;
     const flush = (): void => {
       if (line.closing || socket.readyState !== socket.OPEN) return;
       const frames = [...line.held.values()];

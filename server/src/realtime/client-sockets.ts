@@ -29,8 +29,8 @@ export type UpgradeRequest = Pick<IncomingMessage, 'method' | 'url' | 'headers'>
 export interface SocketEvents {
   /** The handshake is done and the connection takes frames. */
   opened(id: number): void;
-  /** A socket is being closed for slowness. */
-  closing(id: number): void;
+  /** A socket is being closed for slowness (only the socket process tells it on, for its counts). */
+  closing?(id: number): void;
   closed(id: number): void;
 }
 
@@ -48,7 +48,7 @@ export class ClientSockets {
     private readonly clock: Clock,
     private readonly events: SocketEvents,
   ) {
-    this.sender = new SocketSender(rules.send, (id) => events.closing(id));
+    this.sender = new SocketSender(rules.send, (id) => events.closing?.(id));
     let slice = 0;
     this.pinger = setInterval(() => {
       this.sender.heartbeat(slice, HEARTBEAT_SLICES);
